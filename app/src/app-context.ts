@@ -1,0 +1,42 @@
+import type { Clock, ColorScheme, CredentialStore, Dialogs, Files, Http, KeyValueStore, Locale, PluginBridge } from './platform/contracts.ts';
+import type { Store, Targets } from './store/types.ts';
+import type { Registries, ShellApi, View } from './shell/types.ts';
+
+/** Every platform capability, created once by main.ts (or by a test with fakes). */
+export interface Platform {
+  kv: KeyValueStore;
+  credentials: CredentialStore;
+  clock: Clock;
+  http: Http;
+  locale: Locale;
+  dialogs: Dialogs;
+  files: Files;
+  plugins: PluginBridge;
+  colorScheme: ColorScheme;
+}
+
+/**
+ * The operations feature modules offer each other and the shell. A module that is not built
+ * (or does not apply) is absent, and callers then show nothing. Each module adds its own entry.
+ */
+export interface Modules {
+  quiz: {
+    start(retake?: boolean): void;
+    running(): boolean;
+    render(): { top: View; view: View };
+    onInput(ev: Event): boolean;
+  };
+  plus: {
+    applyGoals(t: Targets): Targets;
+  };
+  [name: string]: unknown;
+}
+
+/** What every feature factory receives. `ui` is filled when the shell is created. */
+export interface AppContext {
+  platform: Platform;
+  store: Store;
+  extras: Registries;
+  ui: ShellApi;
+  mods: Partial<Modules>;
+}

@@ -1,0 +1,4 @@
+import type { AppContext } from '../app-context.ts';
+
+/** Creates this subsystem's modules and registers their views and actions. */
+export function installExtras(_ctx: AppContext): void {}

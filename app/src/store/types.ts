@@ -1,0 +1,201 @@
+import type { Food } from '../foods/types.ts';
+
+/** A local calendar date "YYYY-MM-DD"; compared as text. */
+export type IsoDate = string;
+
+export type MealId = 'breakfast' | 'lunch' | 'dinner' | 'snack';
+export type ThemeSetting = 'light' | 'dark' | 'auto';
+export type AiMode = 'auto' | 'server' | 'device' | 'cloud';
+
+export interface Reminder {
+  on: boolean;
+  t: string;
+}
+
+/** Device-wide settings shared by every profile. */
+export interface Settings {
+  /** The Gemini key; lives in protected credential storage, never in stored records. */
+  apiKey: string;
+  model: string;
+  waterGoal: number;
+  theme: ThemeSetting;
+  customKcal: number;
+  weightUnit: 'kg' | 'lb';
+  heightUnit: 'cm' | 'ftin';
+  textSize: 'normal' | 'large' | 'xl';
+  aiMode: AiMode;
+  themeV2: boolean;
+  serverUrl?: string;
+  reminders?: Partial<Record<'breakfast' | 'lunch' | 'dinner' | 'water', Reminder>>;
+  steps?: boolean;
+  stepsSensor?: boolean;
+  seenGalleryNotice?: boolean;
+  [key: string]: unknown;
+}
+
+export interface ProfileEntry {
+  id: string;
+  name: string;
+}
+
+export interface GlobalRecord {
+  settings: Settings;
+  profiles: ProfileEntry[];
+  active: string;
+}
+
+/** The questionnaire's answers; fields are owned by the questionnaire. */
+export interface QuizAnswers {
+  goalType?: string;
+  conditions?: string[];
+  diet?: string;
+  [key: string]: unknown;
+}
+
+export interface Profile {
+  name: string;
+  sex: 'female' | 'male';
+  age: number;
+  height: number;
+  weight: number;
+  activity: number;
+  goal: string;
+  targetWeight: number | null;
+  quiz?: QuizAnswers;
+  [key: string]: unknown;
+}
+
+export type ItemSource = 'ai-photo' | 'ai-text' | 'manual' | 'database' | 'label' | 'recipe';
+
+export interface LogItem {
+  id: string;
+  time: number;
+  meal: MealId;
+  name: string;
+  grams: number;
+  portion?: string;
+  kcal: number;
+  p: number;
+  c: number;
+  f: number;
+  fib?: number;
+  sug?: number;
+  na?: number;
+  source?: ItemSource;
+  thumb?: string;
+  [key: string]: unknown;
+}
+
+export interface ActivityEntry {
+  [key: string]: unknown;
+}
+
+export interface DayLog {
+  items: LogItem[];
+  water: number;
+  activities?: ActivityEntry[];
+  note?: string;
+  steps?: number;
+  heartRate?: number | null;
+  watchKcal?: number | null;
+  [key: string]: unknown;
+}
+
+export interface WeightEntry {
+  date: IsoDate;
+  kg: number;
+}
+
+export interface ChatMessage {
+  role: 'user' | 'model';
+  text: string;
+}
+
+export interface Fasting {
+  on: boolean;
+  plan: string;
+  start: string;
+  end: string;
+  [key: string]: unknown;
+}
+
+export interface Goals {
+  mealKcal?: Partial<Record<MealId, number>>;
+  macros?: { protein?: number; carbs?: number; fat?: number; [key: string]: number | undefined };
+  includeActivity?: boolean;
+  [key: string]: unknown;
+}
+
+export interface Diary {
+  sugar?: boolean;
+  water?: boolean;
+  activity?: boolean;
+  notes?: boolean;
+  quests?: boolean;
+}
+
+/** One person's record as stored under "kalvio.p.{id}". */
+export interface PersonRecord {
+  profile: Profile | null;
+  logs: Record<IsoDate, DayLog>;
+  weights: WeightEntry[];
+  recent: Food[];
+  chat: ChatMessage[];
+  recipes: Record<string, unknown>[];
+  usuals: Record<string, unknown>[];
+  fasting: Fasting;
+  goals?: Goals;
+  diary?: Diary;
+  badges?: Record<string, IsoDate>;
+  cycle?: Record<string, unknown>;
+  [key: string]: unknown;
+}
+
+/** The active person's record in memory, with the shared settings attached. */
+export type ActiveData = PersonRecord & { settings: Settings };
+
+/** The daily targets from calcTargets. */
+export interface Targets {
+  kcal: number;
+  protein: number;
+  fat: number;
+  carbs: number;
+  fiber: number;
+  bmr: number;
+  tdee: number;
+  bmi: number;
+  floored: boolean;
+  floor: number;
+}
+
+/** The single owner of everything the app keeps about its users. All operations are synchronous. */
+export interface Store {
+  /** The active person's record with settings attached; read it afresh each time. */
+  readonly data: ActiveData;
+  readonly activeId: string;
+  /** Called first thing by every save; setting it again replaces the previous hook. */
+  onSave: (() => void) | null;
+  save(): boolean;
+  profiles(): { id: string; name: string; active: boolean }[];
+  switchProfile(id: string): void;
+  addProfile(): string;
+  deleteProfile(id: string): boolean;
+  day(date: IsoDate): DayLog;
+  peekDay(date: IsoDate): DayLog;
+  addItems(date: IsoDate, items: Partial<LogItem>[]): void;
+  updateItem(date: IsoDate, id: string, patch: Partial<LogItem>): void;
+  removeItem(date: IsoDate, id: string): void;
+  setWater(date: IsoDate, glasses: number): void;
+  setWeight(date: IsoDate, kg: number): void;
+  removeWeight(date: IsoDate): void;
+  totals(date: IsoDate): import('../foods/types.ts').Nutrients;
+  exportJSON(): string;
+  importJSON(text: string): void;
+  reset(): void;
+  readProfileRaw(id: string): Partial<PersonRecord>;
+  writeProfileRaw(id: string, obj: Partial<PersonRecord>): void;
+  ensureProfile(id: string, name?: string): void;
+  uid(): string;
+  /** Called after a save that failed even after dropping old thumbnails (the change lives in memory only). */
+  onSaveFailed: (() => void) | null;
+}

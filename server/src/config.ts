@@ -1,0 +1,58 @@
+import path from 'node:path';
+
+export type AiBackend = 'none' | 'gemini' | 'openai';
+
+export interface AiConfig {
+  backend: AiBackend;
+  /** Base address of the backend API (Gemini's or an OpenAI-compatible one). */
+  baseUrl: string;
+  key: string;
+  textModel: string;
+  visionModel: string;
+}
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  /** Where the server keeps its data (the embedded record server's database). */
+  dataDir: string;
+  /** The built app (vite build output). */
+  staticDir: string;
+  /** Proxy /pb/api to this PocketBase instead of the embedded record server. */
+  pbUrl: string;
+  ai: AiConfig;
+  /** Origins allowed to call the API from a browser (the Android wrapper's among them). */
+  allowedOrigins: string[];
+  logLevel: string;
+}
+
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..');
+
+/** Reads the configuration from the environment, with safe defaults. */
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const backend = (env.LENTARA_AI_BACKEND ?? 'none').trim().toLowerCase();
+  if (backend !== 'none' && backend !== 'gemini' && backend !== 'openai') {
+    throw new Error(`LENTARA_AI_BACKEND must be none, gemini or openai (got "${backend}")`);
+  }
+  const port = Number(env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number (got "${env.PORT}")`);
+  return {
+    host: env.HOST || '127.0.0.1',
+    port,
+    dataDir: path.resolve(env.LENTARA_DATA_DIR || './data'),
+    staticDir: path.resolve(env.LENTARA_STATIC_DIR || path.join(root, 'dist')),
+    pbUrl: (env.PB_URL ?? '').trim(),
+    ai: {
+      backend,
+      baseUrl: (env.LENTARA_AI_BASE_URL ?? (backend === 'gemini' ? 'https://generativelanguage.googleapis.com' : '')).trim(),
+      key: env.LENTARA_AI_KEY ?? '',
+      textModel: (env.LENTARA_AI_TEXT_MODEL ?? (backend === 'gemini' ? 'gemini-2.5-flash' : '')).trim(),
+      visionModel: (env.LENTARA_AI_VISION_MODEL ?? (backend === 'gemini' ? 'gemini-2.5-flash' : '')).trim(),
+    },
+    allowedOrigins: (env.LENTARA_ALLOWED_ORIGINS ?? 'capacitor://localhost,https://localhost,http://localhost')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    logLevel: env.LENTARA_LOG_LEVEL || 'info',
+  };
+}

@@ -1,0 +1,187 @@
+/**
+ * Browser-test harness: the production build served by the real service server on a free port,
+ * driven in Debian's Chromium by Playwright. Every request to an outside address is either routed
+ * to a local double (routeTo) or aborted, so a test never leaves 127.0.0.1.
+ *
+ *   const h = useApp();                         // in a test file: server + browser per file
+ *   const { page } = await h.open({ time: '2026-03-04T08:30:00' });
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildServer } from '../../server/src/app.ts';
+import { configFromEnv, type ServerConfig } from '../../server/src/config.ts';
+
+export const TIMEZONE = 'America/New_York';
+export const VIEWPORT = { width: 390, height: 844 };
+
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      /* not on PATH */
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s "chromium" package or set CHROMIUM_PATH');
+}
+
+export interface RunningApp {
+  url: string;
+  config: ServerConfig;
+  close(): Promise<void>;
+}
+
+/** Starts the real service server with the built app on a free port and a fresh data folder. */
+export async function startApp(overrides: Partial<ServerConfig> = {}): Promise<RunningApp> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'lentara-e2e-'));
+  const base = configFromEnv({});
+  const config: ServerConfig = { ...base, port: 0, dataDir, logLevel: 'warn', ...overrides };
+  const app = await buildServer(config);
+  const url = await app.listen({ host: '127.0.0.1', port: 0 });
+  return {
+    url,
+    config,
+    close: async () => {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+export interface OpenOptions {
+  /** Local time (in TIMEZONE) the page's clock starts at; the clock then runs unless `paused`. */
+  time?: string | number | Date;
+  paused?: boolean;
+  /** Key-value store contents before the app starts. */
+  storage?: Record<string, string>;
+  /** A script run before the app's own, e.g. one that installs fake native plugins (window.Capacitor). */
+  initScript?: string;
+  colorScheme?: 'light' | 'dark';
+  viewport?: { width: number; height: number };
+  path?: string;
+  /** Wait for the app's first paint (the frame or the questionnaire); default true. */
+  waitReady?: boolean;
+}
+
+export interface Opened {
+  context: BrowserContext;
+  page: Page;
+  /** Messages the page logged as errors, and uncaught page errors. */
+  errors: string[];
+}
+
+/** Routes every request for `origin` to the double at `target` (same path and query). */
+export async function routeTo(context: BrowserContext | Page, origin: string, target: string): Promise<void> {
+  await context.route(`${origin.replace(/\/$/, '')}/**`, async (route) => {
+    const u = new URL(route.request().url());
+    try {
+      const res = await route.fetch({ url: `${target}${u.pathname}${u.search}` });
+      await route.fulfill({ response: res });
+    } catch {
+      await route.abort('connectionrefused');
+    }
+  });
+}
+
+export function useApp(overrides: Partial<ServerConfig> = {}) {
+  let app: RunningApp;
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    [app, browser] = await Promise.all([startApp(overrides), launchBrowser()]);
+  });
+  afterAll(async () => {
+    for (const c of contexts) await c.close().catch(() => {});
+    await browser?.close();
+    await app?.close();
+  });
+
+  return {
+    get url() {
+      return app.url;
+    },
+    get browser() {
+      return browser;
+    },
+    async open(opts: OpenOptions = {}): Promise<Opened> {
+      const context = await browser.newContext({
+        locale: 'en-US',
+        timezoneId: TIMEZONE,
+        viewport: opts.viewport ?? VIEWPORT,
+        colorScheme: opts.colorScheme ?? 'light',
+        reducedMotion: 'reduce',
+        serviceWorkers: 'block',
+      });
+      contexts.push(context);
+      // Nothing leaves this machine: outside addresses not routed to a double are refused.
+      await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/]|localhost[:/])/, (route) => route.abort('blockedbyclient'));
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(String(e)));
+      page.on('console', (m) => {
+        if (m.type() === 'error') errors.push(m.text());
+      });
+      if (opts.time !== undefined) {
+        const t = typeof opts.time === 'string' ? localTime(opts.time) : opts.time;
+        if (opts.paused) await page.clock.install({ time: t });
+        else await page.clock.setSystemTime(t);
+        if (opts.paused) await page.clock.pauseAt(t);
+      }
+      await page.addInitScript(() => {
+        const style = document.createElement('style');
+        style.textContent = '*,*::before,*::after{animation:none!important;transition:none!important}';
+        document.addEventListener('DOMContentLoaded', () => document.head.appendChild(style));
+      });
+      if (opts.storage) {
+        await page.addInitScript((entries) => {
+          // Only before the app's first start in this context, so reloads keep what the app wrote.
+          if (sessionStorage.getItem('__seeded')) return;
+          sessionStorage.setItem('__seeded', '1');
+          for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+        }, opts.storage);
+      }
+      if (opts.initScript) await page.addInitScript(opts.initScript);
+      await page.goto(`${app.url}${opts.path ?? '/'}`);
+      if (opts.waitReady !== false) await page.locator('body[data-ready]').waitFor({ state: 'attached', timeout: 15_000 });
+      return { context, page, errors };
+    },
+  };
+}
+
+/** A local wall-clock time in the tests' time zone ("2026-03-04T08:30:00") as a Date. */
+export function localTime(text: string): Date {
+  // Find the UTC instant whose rendering in TIMEZONE equals the text.
+  const guess = new Date(`${text}Z`);
+  const fmt = new Intl.DateTimeFormat('en-CA', {
+    timeZone: TIMEZONE,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  });
+  const render = (d: Date) => fmt.format(d).replace(', ', 'T');
+  let t = guess.getTime();
+  for (let i = 0; i < 3; i++) {
+    const shown = new Date(`${render(new Date(t))}Z`).getTime();
+    t += guess.getTime() - shown;
+  }
+  return new Date(t);
+}

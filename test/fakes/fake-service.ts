@@ -1,0 +1,168 @@
+/**
+ * The base of every outside-service double: a real HTTP server on 127.0.0.1 that answers only
+ * the routes a test set up, records every request, and fails loudly on anything else.
+ *
+ *   const svc = await FakeService.start('off');
+ *   svc.on('GET', '/cgi/search.pl', () => ({ body: { products: [] } }));
+ *   ... svc.requests, svc.count('/cgi/search.pl'), svc.unreachable = true ...
+ *   svc.assertClean(); await svc.close();
+ */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+  json<T = unknown>(): T;
+}
+
+export interface Reply {
+  status?: number;
+  headers?: Record<string, string>;
+  /** A string is sent as is; anything else as JSON. */
+  body?: unknown;
+  /** Sent one after another with `chunkDelayMs` between them, instead of `body`. */
+  chunks?: (string | Uint8Array)[];
+  chunkDelayMs?: number;
+  /** Wait this long before answering (a slow service). */
+  delayMs?: number;
+}
+
+export type Handler = (req: RecordedRequest) => Reply | Promise<Reply>;
+
+interface Route {
+  method: string;
+  match: string | RegExp;
+  handler: Handler;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export class FakeService {
+  readonly requests: RecordedRequest[] = [];
+  readonly unexpected: RecordedRequest[] = [];
+  /** When true, every connection is dropped without an answer. */
+  unreachable = false;
+  private routes: Route[] = [];
+
+  private constructor(
+    readonly name: string,
+    private server: http.Server,
+    readonly url: string,
+  ) {}
+
+  static async start(name: string): Promise<FakeService> {
+    let self: FakeService | undefined;
+    const server = http.createServer((req, res) => {
+      void self!.handle(req, res);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    self = new FakeService(name, server, `http://127.0.0.1:${port}`);
+    return self;
+  }
+
+  /** Answers method + path (exact text, or a pattern) with the handler; a later route wins. */
+  on(method: string, match: string | RegExp, handler: Handler): this {
+    this.routes.unshift({ method: method.toUpperCase(), match, handler });
+    return this;
+  }
+
+  /** Forgets every route and recorded request. */
+  reset(): void {
+    this.routes = [];
+    this.requests.length = 0;
+    this.unexpected.length = 0;
+    this.unreachable = false;
+  }
+
+  /** How many requests reached a path (exact, or starting with the text when it ends in '*'). */
+  count(path: string): number {
+    return this.requests.filter((r) => (path.endsWith('*') ? r.path.startsWith(path.slice(0, -1)) : r.path === path)).length;
+  }
+
+  /** Throws when a request arrived that no route was set up for. */
+  assertClean(): void {
+    if (this.unexpected.length) {
+      const list = this.unexpected.map((r) => `${r.method} ${r.path}`).join(', ');
+      throw new Error(`${this.name} double got unexpected requests: ${list}`);
+    }
+  }
+
+  async close(): Promise<void> {
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    if (this.unreachable) {
+      req.socket.destroy();
+      return;
+    }
+    const chunks: Buffer[] = [];
+    for await (const c of req) chunks.push(c as Buffer);
+    const body = Buffer.concat(chunks).toString('utf8');
+    const u = new URL(req.url ?? '/', this.url);
+    const rec: RecordedRequest = {
+      method: req.method ?? 'GET',
+      path: u.pathname,
+      query: u.searchParams,
+      headers: req.headers,
+      body,
+      json: <T>() => JSON.parse(body) as T,
+    };
+    this.requests.push(rec);
+
+    // Browsers send a preflight for cross-origin JSON requests; answer it for every route.
+    const cors = {
+      'access-control-allow-origin': '*',
+      'access-control-allow-headers': '*',
+      'access-control-allow-methods': 'GET, POST, PATCH, DELETE, OPTIONS',
+    };
+    if (rec.method === 'OPTIONS') {
+      this.requests.pop();
+      res.writeHead(204, cors).end();
+      return;
+    }
+
+    const route = this.routes.find(
+      (r) => r.method === rec.method && (typeof r.match === 'string' ? r.match === rec.path : r.match.test(rec.path)),
+    );
+    if (!route) {
+      this.unexpected.push(rec);
+      res.writeHead(599, { 'content-type': 'text/plain', ...cors }).end(`${this.name} double: no route for ${rec.method} ${rec.path}`);
+      return;
+    }
+    let reply: Reply;
+    try {
+      reply = await route.handler(rec);
+    } catch (err) {
+      res.writeHead(599, { 'content-type': 'text/plain', ...cors }).end(`${this.name} double: handler failed: ${String(err)}`);
+      return;
+    }
+    if (reply.delayMs) await sleep(reply.delayMs);
+    if (res.destroyed) return;
+    const status = reply.status ?? 200;
+    if (reply.chunks) {
+      res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', ...cors, ...reply.headers });
+      for (const c of reply.chunks) {
+        res.write(c);
+        await sleep(reply.chunkDelayMs ?? 20);
+      }
+      res.end();
+      return;
+    }
+    const isText = typeof reply.body === 'string';
+    const payload = reply.body === undefined ? '' : isText ? (reply.body as string) : JSON.stringify(reply.body);
+    res
+      .writeHead(status, {
+        'content-type': isText ? 'text/plain; charset=utf-8' : 'application/json',
+        ...cors,
+        ...reply.headers,
+      })
+      .end(payload);
+  }
+}
