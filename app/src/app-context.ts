@@ -1,6 +1,11 @@
 import type { Clock, ColorScheme, CredentialStore, Dialogs, Files, Http, KeyValueStore, Locale, PluginBridge } from './platform/contracts.ts';
 import type { Store, Targets } from './store/types.ts';
 import type { Registries, ShellApi, View } from './shell/types.ts';
+import type { Food } from './foods/types.ts';
+import type { AI } from './engines/ai.ts';
+import type { Server } from './engines/server-client.ts';
+import type { OnDevice } from './engines/ondevice.ts';
+import type { Offline } from './engines/offline.ts';
 
 /** Every platform capability, created once by main.ts (or by a test with fakes). */
 export interface Platform {
@@ -28,6 +33,17 @@ export interface Modules {
   };
   plus: {
     applyGoals(t: Targets): Targets;
+  } & import('./progress/types.ts').Plus;
+  ai: AI;
+  server: Server;
+  onDevice: OnDevice;
+  offline: Offline;
+  logging: {
+    stopScanner(): void;
+    pickFood(food: Food, back?: string): void;
+  };
+  usuals: {
+    usualsHtml(): View;
   };
   [name: string]: unknown;
 }

@@ -24,6 +24,8 @@ export interface ReviewItem {
 export interface ClassifierGuess {
   label: string;
   score: number;
+  /** The best built-in food for the label; null when the list has none. */
+  food?: Food | null;
   [key: string]: unknown;
 }
 
@@ -62,4 +64,25 @@ export class AIError extends Error {
     super(message);
     this.name = 'AIError';
   }
+}
+
+/** A decoded image, ready to be redrawn or classified. */
+export interface DecodedImage {
+  width: number;
+  height: number;
+  /** What a canvas or the classifier runtime can draw from (an ImageBitmap or an image element). */
+  source: unknown;
+  /** Frees what the decode holds, where the platform needs it. */
+  close?(): void;
+}
+
+/** The image work the engines need: decoding photos for the classifier and shrinking them. */
+export interface ImageOps {
+  /** Fails when the data URL is not a readable image. */
+  decode(dataUrl: string): Promise<DecodedImage>;
+  /**
+   * Decodes the image, scales it so its longer side is at most maxSide px (never enlarging,
+   * sizes rounded) and re-encodes it as a JPEG data URL at the given quality.
+   */
+  toJpeg(dataUrl: string, maxSide: number, quality: number): Promise<string>;
 }

@@ -1,0 +1,228 @@
+/**
+ * The engine router: every AI feature asks it, and it picks the service server, the Gemini API
+ * or the device for each request, falling back from the server where the result allows it.
+ */
+import type { Food, Nutrients } from '../foods/types.ts';
+import { round, round1 } from '../store/round.ts';
+import type { ChatMessage, Settings, Targets } from '../store/types.ts';
+import type { Gemini, GeminiMessage } from './gemini.ts';
+import type { OnDevice } from './ondevice.ts';
+import type { Offline } from './offline.ts';
+import { LABEL_JSON } from './prompts.ts';
+import type { Server } from './server-client.ts';
+import type { ChatReply, EngineId, ImageOps, LabelResult, ReviewData } from './types.ts';
+import { AIError } from './types.ts';
+
+export type EngineKind = 'photo' | 'text' | 'chat' | 'label';
+
+export const ENGINE_LABEL: Readonly<Record<EngineId, string>> = Object.freeze({
+  server: 'Lentara AI',
+  cloud: 'Cloud AI',
+  device: 'On-device',
+});
+
+export interface AI extends Gemini {
+  engine(kind?: EngineKind): Promise<EngineId>;
+  hasCloudKey(): boolean;
+  shrink(dataUrl: string, maxSide: number): Promise<string>;
+  photo(dataUrl: string, note?: string | null): Promise<ReviewData>;
+  photos(dataUrls: string[], note?: string | null): Promise<ReviewData>;
+  text(description: string): Promise<ReviewData>;
+  chat(
+    messages: Pick<ChatMessage, 'role' | 'text'>[],
+    context: string,
+    targets: Pick<Targets, 'kcal' | 'protein'>,
+    totals: Pick<Nutrients, 'kcal' | 'p'>,
+    onPartial?: (textSoFar: string) => void,
+  ): Promise<ChatReply>;
+  label(dataUrl: string): Promise<LabelResult>;
+  readonly ENGINE_LABEL: Readonly<Record<EngineId, string>>;
+}
+
+export interface AIDeps {
+  settings: () => Pick<Settings, 'aiMode' | 'apiKey'>;
+  server: Server;
+  gemini: Gemini;
+  onDevice: OnDevice;
+  offline: Offline;
+  images: ImageOps;
+  /** The debug output for server failures before a fallback. */
+  warn?: (message: string, err?: unknown) => void;
+}
+
+const NO_LABEL = 'No nutrition label found in the photo.';
+
+type Rec = Record<string, unknown>;
+const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The base64 part of a data URL. */
+function base64Of(dataUrl: string): string {
+  const i = dataUrl.indexOf(',');
+  return i >= 0 ? dataUrl.slice(i + 1) : dataUrl;
+}
+
+/**
+ * The service server's meal answer with the list fields the review relies on made safe; the
+ * server is a peer and a malformed answer must not break the review sheet.
+ */
+function serverReview(answer: Rec): ReviewData {
+  return {
+    ...answer,
+    isFood: answer.isFood === true,
+    mealName: typeof answer.mealName === 'string' ? answer.mealName : '',
+    questions: Array.isArray(answer.questions) ? answer.questions.filter((q): q is string => typeof q === 'string') : [],
+    notes: typeof answer.notes === 'string' ? answer.notes : '',
+    items: Array.isArray(answer.items) ? answer.items.filter(isRec) : [],
+    engine: 'server',
+  } as unknown as ReviewData;
+}
+
+function labelFood(answer: unknown): Food {
+  if (!isRec(answer) || answer.is_label === false || !isRec(answer.per100)) throw new AIError(NO_LABEL, 'NO_LABEL');
+  const per = answer.per100;
+  const serving = Number(answer.serving_g);
+  const hasServing = Number.isFinite(serving) && serving !== 0;
+  return {
+    name: typeof answer.name === 'string' && answer.name.trim() ? answer.name : 'Packaged food',
+    unit: hasServing ? '1 serving' : '100 g',
+    g: hasServing ? round(serving) : 100,
+    k: round1(per.kcal),
+    p: round1(per.protein_g),
+    c: round1(per.carbs_g),
+    f: round1(per.fat_g),
+    fib: round1(per.fiber_g),
+    sug: round1(per.sugar_g),
+    na: round(per.sodium_mg),
+    src: 'Label scan',
+  };
+}
+
+export function createAI(deps: AIDeps): AI {
+  const { server, gemini, onDevice, offline, images } = deps;
+  const warn = deps.warn ?? ((m: string, e?: unknown) => console.warn(m, e instanceof Error ? e.message : e));
+
+  const hasCloudKey = () => String(deps.settings().apiKey ?? '').trim() !== '';
+
+  async function engine(kind: EngineKind = 'photo'): Promise<EngineId> {
+    const mode = deps.settings().aiMode || 'auto';
+    if (mode === 'cloud') {
+      if (!hasCloudKey()) throw new AIError('Cloud AI needs your Gemini key (Settings → Advanced).', 'NO_KEY');
+      return 'cloud';
+    }
+    if (mode === 'device') return 'device';
+    const up = await server.ready();
+    if (up && (kind !== 'photo' || server.info.photo)) return 'server';
+    return hasCloudKey() ? 'cloud' : 'device';
+  }
+
+  const shrink = (dataUrl: string, maxSide: number): Promise<string> => images.toJpeg(dataUrl, maxSide, 0.85);
+
+  async function onDevicePhoto(dataUrl: string): Promise<ReviewData> {
+    return { ...(await onDevice.analyzePhoto(dataUrl)), engine: 'device' };
+  }
+
+  async function photo(dataUrl: string, note?: string | null): Promise<ReviewData> {
+    const e = await engine('photo');
+    if (e === 'server') {
+      try {
+        const image = await shrink(dataUrl, 896);
+        const answer = await server.post<unknown>('/api/photo', { image, note: note ?? '' });
+        if (isRec(answer) && typeof answer.isFood === 'boolean') return serverReview(answer);
+        warn('Lentara AI gave no photo result; using the on-device engine.');
+      } catch (err) {
+        warn('Lentara AI photo failed; using the on-device engine:', err);
+      }
+      return onDevicePhoto(dataUrl);
+    }
+    if (e === 'cloud') return { ...(await gemini.analyzePhoto(base64Of(dataUrl), 'image/jpeg', note)), engine: 'cloud' };
+    return onDevicePhoto(dataUrl);
+  }
+
+  async function photos(dataUrls: string[], note?: string | null): Promise<ReviewData> {
+    if (!dataUrls.length) throw new AIError('Add a photo first.');
+    if (dataUrls.length === 1) return photo(dataUrls[0], note);
+    const merged: ReviewData = { isFood: false, mealName: '', questions: [], notes: '', items: [] };
+    // One after another: the engines are single-request and the device classifier is shared.
+    for (const [i, url] of dataUrls.entries()) {
+      const r = await photo(url, note);
+      if (i === 0) merged.engine = r.engine;
+      if (!r.isFood) continue;
+      merged.isFood = true;
+      if (r.mealName) merged.mealName = merged.mealName ? `${merged.mealName} + ${r.mealName}` : r.mealName;
+      merged.items.push(...r.items);
+      merged.questions.push(...r.questions);
+    }
+    merged.questions = merged.questions.slice(0, 2);
+    merged.notes = `Combined from ${dataUrls.length} photos.`;
+    return merged;
+  }
+
+  async function text(description: string): Promise<ReviewData> {
+    const e = await engine('text');
+    if (e === 'server') {
+      try {
+        const answer = await server.post<unknown>('/api/parse', { text: description });
+        if (isRec(answer) && answer.isFood === true) return serverReview(answer);
+      } catch (err) {
+        warn('Lentara AI text failed; using the offline reader:', err);
+      }
+    } else if (e === 'cloud') {
+      return { ...(await gemini.analyzeText(description)), engine: 'cloud' };
+    }
+    return { ...offline.parseMeal(description), engine: 'device' };
+  }
+
+  async function chat(
+    messages: Pick<ChatMessage, 'role' | 'text'>[],
+    context: string,
+    targets: Pick<Targets, 'kcal' | 'protein'>,
+    totals: Pick<Nutrients, 'kcal' | 'p'>,
+    onPartial?: (textSoFar: string) => void,
+  ): Promise<ChatReply> {
+    const e = await engine('chat');
+    if (e === 'server') {
+      try {
+        const recent = messages.slice(-8).map((m) => ({ role: m.role, text: m.text }));
+        const answer = (await server.stream('/api/coach', { messages: recent, context }, onPartial)).trim();
+        if (answer) return { text: answer, engine: 'server' };
+        warn('Lentara AI gave an empty coach answer; using the offline coach.');
+      } catch (err) {
+        warn('Lentara AI coach failed; using the offline coach:', err);
+      }
+    } else if (e === 'cloud') {
+      return { text: await gemini.coach(messages, context), engine: 'cloud' };
+    }
+    return { text: offline.coach(targets, totals), engine: 'device' };
+  }
+
+  async function label(dataUrl: string): Promise<LabelResult> {
+    const e = await engine('label');
+    if (e === 'server') {
+      const image = await shrink(dataUrl, 1600);
+      const answer = await server.post<unknown>('/api/label', { image });
+      if (!isRec(answer) || answer.isLabel !== true || !isRec(answer.food)) throw new AIError(NO_LABEL, 'NO_LABEL');
+      return { engine: 'server', food: answer.food as unknown as Food };
+    }
+    if (e === 'cloud') {
+      const msg: GeminiMessage = {
+        role: 'user',
+        parts: [{ text: LABEL_JSON }, { inline_data: { mime_type: 'image/jpeg', data: base64Of(dataUrl) } }],
+      };
+      return { engine: 'cloud', food: labelFood(await gemini.generate([msg], null, true, 0.2)) };
+    }
+    throw new AIError('Reading labels needs internet (Lentara AI) — please type the numbers instead.', 'NEED_AI');
+  }
+
+  return {
+    ...gemini,
+    engine,
+    hasCloudKey,
+    shrink,
+    photo,
+    photos,
+    text,
+    chat,
+    label,
+    ENGINE_LABEL,
+  };
+}
