@@ -1,4 +1,136 @@
+/** The Today screen: one day's food log against the day's targets, and its navigation actions. */
+import { html, nothing, type TemplateResult } from 'lit-html';
 import type { AppContext } from '../app-context.ts';
+import { addDays, isoDate } from '../store/dates.ts';
+import type { IsoDate } from '../store/types.ts';
+import type { Card } from '../progress/types.ts';
+import { heroCard } from './today-hero.ts';
+import { monthOf, shiftMonth, waterSet } from './today-logic.ts';
+import { mealTiles } from './today-meals.ts';
+import { todayModel } from './today-model.ts';
+import { sugarSaltCard } from './today-sugar.ts';
+import { macroTubes } from './today-tubes.ts';
+import { waterCard } from './today-water.ts';
+import { weekStrip } from './today-week.ts';
+import type { View } from './types.ts';
+import '../styles/today.css';
 
-/** Creates this subsystem's modules and registers their views and actions. */
-export function installToday(_ctx: AppContext): void {}
+export { dayMood } from './today-logic.ts';
+export { sugarSaltCard } from './today-sugar.ts';
+export { weekStrip } from './today-week.ts';
+
+/** A card another module contributes, or nothing when that module is absent or fails. */
+function cardOf(ctx: AppContext, mod: string, op: string, ...args: unknown[]): Card {
+  const m = ctx.mods[mod] as Record<string, unknown> | undefined;
+  const fn = m?.[op];
+  if (typeof fn !== 'function') return nothing;
+  try {
+    return ((fn as (...a: unknown[]) => Card).apply(m, args) ?? nothing) as Card;
+  } catch (e) {
+    console.warn(`${mod}.${op} failed`, e);
+    return nothing;
+  }
+}
+
+const section = (label: string) => html`<h2 class="today-sec">${label}</h2>`;
+
+export function renderToday(ctx: AppContext): TemplateResult {
+  const { store, ui, platform } = ctx;
+  const m = todayModel(ctx);
+  const S = ui.S;
+
+  try {
+    m.plus?.checkBadges?.();
+  } catch (e) {
+    console.warn('checkBadges failed', e);
+  }
+  // The page-wide mood marker also colours the tab bar's add button; it stays until Today redraws.
+  document.body.dataset.mood = m.mood?.style ?? '';
+
+  const native = m.nativeMod;
+  let steps: number | null = 0;
+  if (m.native && m.isToday && native?.canConnectMore?.()) steps = null;
+  else if (native?.stepsOf) steps = Number(native.stepsOf(m.d)) || 0;
+
+  const fasting = ctx.mods.fasting ? cardOf(ctx, 'fasting', 'card', m.d) : cardOf(ctx, 'extras', 'fastingCard', m.d);
+  const hasItems = (m.day.items?.length ?? 0) > 0;
+
+  return html`<div class="today">
+    ${weekStrip({
+      date: m.d,
+      calOpen: S.calOpen,
+      calMonth: S.calMonth,
+      logged: (d: IsoDate) => store.totals(d).kcal > 0,
+      locale: platform.locale,
+    })}
+    ${heroCard(m, { locale: platform.locale, steps })} ${fasting} ${macroTubes(m)}
+    ${m.diary.quests && m.isToday && m.plus?.questsMini ? cardOf(ctx, 'plus', 'questsMini') : nothing}
+    ${m.diary.sugar ? sugarSaltCard(m.tot, m.limits) : nothing} ${section('Meals')} ${mealTiles(m, ui.defaultMeal())}
+    ${hasItems ? html`<button type="button" class="btn block assess-btn" data-action="day-assess">✨ Daily assessment</button>` : nothing}
+    ${m.diary.water ? html`${section('Water')}${waterCard(m.glasses, m.waterGoal)}` : nothing}
+    ${m.diary.activity && m.plus ? html`${section('Activity')}${m.plus.activityCard(m.d)}` : nothing}
+    ${m.diary.notes && m.plus?.notesCard ? html`${section('Notes')}${cardOf(ctx, 'plus', 'notesCard', m.d)}` : nothing}
+    ${cardOf(ctx, 'cycle', 'card', m.d)}
+  </div>`;
+}
+
+/** Registers the Today screen and its day, calendar and water actions. */
+export function installToday(ctx: AppContext): void {
+  const { extras, store, platform } = ctx;
+  const today = (): IsoDate => isoDate(platform.clock.now());
+  const S = () => ctx.ui.S;
+  const render = () => ctx.ui.render();
+
+  extras.screens.today = (): View => renderToday(ctx);
+
+  const a = extras.actions;
+  a['day-prev'] = () => {
+    S().date = addDays(S().date, -1);
+    render();
+  };
+  a['day-next'] = () => {
+    S().date = addDays(S().date, 1);
+    render();
+  };
+  a['day-today'] = () => {
+    S().date = today();
+    render();
+  };
+  a['week-day'] = (el) => {
+    const d = el.dataset.date;
+    if (!d || !/^\d{4}-\d{2}-\d{2}$/.test(d)) return;
+    S().date = d;
+    S().calOpen = false;
+    render();
+    window.scrollTo(0, 0);
+  };
+  a['cal-open'] = () => {
+    const s = S();
+    s.calOpen = !s.calOpen;
+    if (s.calOpen) s.calMonth = monthOf(s.date);
+    render();
+  };
+  a['cal-month'] = (el) => {
+    const s = S();
+    const dir = Number(el.dataset.dir);
+    if (!Number.isFinite(dir) || dir === 0) return;
+    s.calMonth = shiftMonth(s.calMonth ?? monthOf(s.date), dir);
+    render();
+  };
+
+  const glasses = () => Math.max(0, Number(store.peekDay(S().date).water) || 0);
+  a['water-plus'] = () => {
+    store.setWater(S().date, glasses() + 1);
+    render();
+  };
+  a['water-minus'] = () => {
+    store.setWater(S().date, glasses() - 1);
+    render();
+  };
+  a['water-set'] = (el) => {
+    const n = Number(el.dataset.n);
+    if (!Number.isInteger(n) || n < 1) return;
+    store.setWater(S().date, waterSet(glasses(), n));
+    render();
+  };
+}

@@ -1,0 +1,47 @@
+/**
+ * The composition root: creates every module once, in start order, and wires them. Only this
+ * file knows the whole graph; every module gets what it needs through the context.
+ */
+import type { AppContext } from './app-context.ts';
+import { createBrowserPlatform } from './platform/index.ts';
+import { createStore } from './store/store.ts';
+import { installEngines } from './engines/index.ts';
+import { installExtras } from './extras/index.ts';
+import { installQuiz } from './questionnaire/index.ts';
+import { installPlus } from './progress/index.ts';
+import { installLogging } from './logging/index.ts';
+import { installToday } from './shell/today.ts';
+import { createShell } from './shell/shell.ts';
+import type { Registries, ShellApi } from './shell/types.ts';
+
+async function start(): Promise<void> {
+  // The credential storage is loaded here, before the store reads the Gemini key from it.
+  const platform = await createBrowserPlatform();
+  const store = createStore({ kv: platform.kv, credentials: platform.credentials, clock: platform.clock });
+  const extras: Registries = { sheets: {}, actions: {}, submit: {}, inputs: {}, changes: {}, screens: {}, onInput: null };
+  const ctx: AppContext = { platform, store, extras, ui: {} as ShellApi, mods: {} };
+
+  // Start order: every module that fills a registry comes after the registries exist. A module
+  // that fails to start is left out (and logged) so the rest of the app still opens.
+  const installs: [string, (c: AppContext) => unknown][] = [
+    ['engines', installEngines],
+    ['extras', installExtras],
+    ['questionnaire', installQuiz],
+    ['progress', installPlus],
+    ['logging', installLogging],
+    ['today', installToday],
+  ];
+  for (const [name, install] of installs) {
+    try {
+      install(ctx);
+    } catch (e) {
+      console.error(`Lentara: the ${name} module failed to start`, e);
+    }
+  }
+  createShell(ctx);
+
+  // Browser tests wait for this mark of the first paint.
+  document.body.dataset.ready = '';
+}
+
+void start();

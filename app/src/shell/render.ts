@@ -1,0 +1,109 @@
+/** Draws the top bar and the view of the current tab (or the questionnaire, or the profile form). */
+import { html, nothing, render as draw, type TemplateResult } from 'lit-html';
+import type { AppContext } from '../app-context.ts';
+import { prettyDate } from '../store/dates.ts';
+import type { FrameElements } from './frame.ts';
+import { markTabs } from './frame.ts';
+import { callMod, callModQuietly } from './hooks.ts';
+import type { UIState, View } from './types.ts';
+
+export function greeting(hour: number): string {
+  if (hour < 12) return 'Good morning';
+  if (hour < 17) return 'Good afternoon';
+  return 'Good evening';
+}
+
+/** The first space-separated word of the trimmed name; empty without one. */
+export function firstName(name: unknown): string {
+  return typeof name === 'string' ? (name.trim().split(/\s+/)[0] ?? '') : '';
+}
+
+const heading = (small: string, title: string, extra: View = nothing) =>
+  html`<div class="top-row">
+    <div class="top-text"><span class="top-small">${small}</span><h1 class="top-title">${title}</h1></div>
+    ${extra}
+  </div>`;
+
+export function createRenderer(ctx: AppContext, S: UIState, els: FrameElements): () => void {
+  const { store, extras, platform } = ctx;
+  const screens = extras.screens as Record<string, (() => View) | undefined>;
+
+  function todayTop(): TemplateResult {
+    const first = firstName(store.data.profile?.name);
+    const now = platform.clock.now();
+    const hello = greeting(new Date(now).getHours());
+    return html`<div class="top-row">
+      <button type="button" class="avatar" data-action="open-profiles" aria-label=${`Family profiles (current: ${first || 'you'})`}>
+        ${first ? first[0].toUpperCase() : '🥗'}
+      </button>
+      <div class="top-text"><span class="top-small">${first ? `${hello},` : hello}</span><h1 class="top-title">${first || 'Lentara'}</h1></div>
+      <div class="day-nav">
+        <button type="button" class="icon-btn" data-action="day-prev" aria-label="Previous day">‹</button>
+        <button type="button" class="day-pill" data-action="day-today">${prettyDate(S.date, now, platform.locale)}</button>
+        <button type="button" class="icon-btn" data-action="day-next" aria-label="Next day">›</button>
+      </div>
+    </div>`;
+  }
+
+  function show(top: View, view: View): void {
+    draw(top, els.top);
+    draw(view, els.view);
+  }
+
+  return function render(): void {
+    callMod(ctx, 'extras', 'applyMealNames');
+
+    const quiz = ctx.mods.quiz;
+    if (quiz) {
+      if (!store.data.profile && !quiz.running()) quiz.start();
+      if (quiz.running()) {
+        markTabs(els.tabbar, null);
+        const q = quiz.render();
+        show(q.top, q.view);
+        return;
+      }
+    }
+
+    if (S.editingProfile) {
+      markTabs(els.tabbar, null);
+      show(
+        html`<div class="top-row">
+          <button type="button" class="icon-btn" data-action="cancel-profile" aria-label="Back">←</button>
+          <div class="top-text"><h1 class="top-title">Edit profile</h1></div>
+        </div>`,
+        screens['profile-form']?.() ?? nothing,
+      );
+      return;
+    }
+
+    markTabs(els.tabbar, S.tab);
+    const screen = screens[S.tab] ?? (S.tab === 'progress' ? () => callMod(ctx, 'plus', 'renderProgress') as View : undefined);
+    const view = screen?.() ?? nothing;
+    switch (S.tab) {
+      case 'today':
+        show(todayTop(), view);
+        break;
+      case 'progress':
+        show(heading('Your journey', 'Progress'), view);
+        callModQuietly(ctx, 'extras', 'fillPhotos');
+        break;
+      case 'coach': {
+        const chat = store.data.chat;
+        const clear =
+          Array.isArray(chat) && chat.length > 0
+            ? html`<button type="button" class="top-btn" data-action="chat-clear">New chat</button>`
+            : nothing;
+        show(heading('Personal nutrition help', 'AI Coach', clear), view);
+        // While an answer streams in, follow it; otherwise start at the top.
+        window.scrollTo(0, S.coachBusy ? document.documentElement.scrollHeight : 0);
+        callModQuietly(ctx, 'settings', 'refreshEngineUI');
+        break;
+      }
+      case 'settings':
+        show(heading('Profile, AI & data', 'Settings'), view);
+        callModQuietly(ctx, 'settings', 'refreshEngineUI');
+        break;
+    }
+    callModQuietly(ctx, 'extras', 'syncWidget');
+  };
+}

@@ -1,0 +1,193 @@
+/**
+ * The bottom sheet: one container that every logging flow and most secondary screens draw into.
+ * While it is open the page history holds exactly one sheet entry, so the system back gesture
+ * closes the sheet instead of leaving the app; moving between views never adds another.
+ */
+import { html, nothing, render as draw, type TemplateResult } from 'lit-html';
+import type { Registries, SheetView, UIState, View } from './types.ts';
+import { MEALS } from './meals.ts';
+
+/** What the sheet needs of the page history (the platform's history adapter). */
+export interface SheetHistory {
+  /** Adds one entry marked as a sheet entry. */
+  push(): void;
+  /** True when the current entry is a sheet entry. */
+  isSheetEntry(): boolean;
+  /** Goes back one entry; the resulting back navigation is reported through onBack. */
+  back(): void;
+  /** A back navigation (the browser's back button or gesture) happened. */
+  onBack(fn: () => void): void;
+}
+
+export interface SheetElements {
+  sheet: HTMLElement;
+  body: HTMLElement;
+  backdrop: HTMLElement;
+  /** The frame behind the sheet; made inert while the sheet is open. */
+  behind: HTMLElement;
+}
+
+export interface SheetDeps {
+  S: UIState;
+  els: SheetElements;
+  history: SheetHistory;
+  registries: Registries;
+  /** Stops the barcode camera, when that feature is built. */
+  stopScanner(): void;
+}
+
+export interface SheetApi {
+  openSheet(view: string, params?: Record<string, unknown>): void;
+  closeSheet(fromBack?: boolean): void;
+  sheetGo(view: string, params?: Record<string, unknown>): void;
+  renderSheet(): void;
+  rerenderSheet(): void;
+  sheetTop(title: string, back?: string | null): TemplateResult;
+  mealChips(): TemplateResult;
+  loadingBox(msg: string): TemplateResult;
+}
+
+export function loadingBox(msg: string): TemplateResult {
+  return html`<div class="loading-box" role="status">
+    <span class="spinner" aria-hidden="true"></span>
+    <p>${msg}</p>
+  </div>`;
+}
+
+export function sheetTop(title: string, back: string | null = 'menu'): TemplateResult {
+  return html`<div class="sheet-top">
+    ${back !== null
+      ? html`<button type="button" class="icon-btn" data-action="sheet-go" data-view=${back} aria-label="Back">←</button>`
+      : html`<span class="icon-btn-gap" aria-hidden="true"></span>`}
+    <h2 class="sheet-title" id="sheet-title">${title}</h2>
+    <button type="button" class="icon-btn" data-action="close-sheet" aria-label="Close">✕</button>
+  </div>`;
+}
+
+export function createSheet(deps: SheetDeps): SheetApi {
+  const { S, els, history, registries } = deps;
+  // A close that went back one entry whose back navigation has not arrived yet.
+  let backPending = false;
+  let returnFocus: HTMLElement | null = null;
+
+  // A reload while a sheet was open leaves its entry behind; step off it so one back still leaves.
+  if (history.isSheetEntry()) {
+    backPending = true;
+    history.back();
+  }
+
+  history.onBack(() => {
+    if (backPending) {
+      backPending = false;
+      // A sheet opened while our own back was on its way: give it its entry now.
+      if (S.sheet) history.push();
+      return;
+    }
+    if (S.sheet) closeSheet(true);
+  });
+
+  function viewOf(name: string): SheetView | null {
+    const entry = registries.sheets[name];
+    if (typeof entry === 'function') return { render: entry };
+    if (entry) return entry;
+    if (name === 'loading') {
+      return {
+        render: () =>
+          html`${sheetTop(typeof S.sheet?.title === 'string' ? S.sheet.title : 'Analyzing', null)}${loadingBox(
+            typeof S.sheet?.msg === 'string' ? S.sheet.msg : 'Working…',
+          )}`,
+      };
+    }
+    return null;
+  }
+
+  function draw_(withOpened: boolean): void {
+    const name = S.sheet?.view;
+    if (!name) return;
+    const view = viewOf(name);
+    const content: View = view ? view.render() : nothing;
+    draw(content, els.body);
+    if (withOpened) view?.opened?.();
+  }
+
+  function show(): void {
+    const active = document.activeElement;
+    returnFocus = active instanceof HTMLElement && !els.sheet.contains(active) ? active : null;
+    els.sheet.classList.add('open');
+    els.backdrop.classList.add('open');
+    els.behind.inert = true;
+    document.body.classList.add('sheet-open');
+  }
+
+  function openSheet(view: string, params: Record<string, unknown> = {}): void {
+    const wasClosed = !S.sheet;
+    S.sheet = { ...params, view };
+    if (wasClosed) {
+      show();
+      // While our own back is still on its way, the entry is added when it arrives.
+      if (!backPending) history.push();
+    }
+    const shown = viewOf(view);
+    draw(shown ? shown.render() : nothing, els.body);
+    if (wasClosed) els.sheet.focus({ preventScroll: true });
+    els.body.scrollTop = 0;
+    shown?.opened?.();
+  }
+
+  function closeSheet(fromBack = false): void {
+    if (!S.sheet) return;
+    deps.stopScanner();
+    els.sheet.classList.remove('open');
+    els.backdrop.classList.remove('open');
+    els.behind.inert = false;
+    document.body.classList.remove('sheet-open');
+    S.sheet = null;
+    draw(nothing, els.body);
+    if (!fromBack && history.isSheetEntry()) {
+      backPending = true;
+      history.back();
+    }
+    if (returnFocus?.isConnected) returnFocus.focus({ preventScroll: true });
+    returnFocus = null;
+  }
+
+  function sheetGo(view: string, params: Record<string, unknown> = {}): void {
+    if (!S.sheet) {
+      openSheet(view, params);
+      return;
+    }
+    deps.stopScanner();
+    S.sheet = { ...params, view };
+    draw_(true);
+    els.body.scrollTop = 0;
+  }
+
+  function rerenderSheet(): void {
+    if (!S.sheet) return;
+    const top = els.body.scrollTop;
+    draw_(false);
+    els.body.scrollTop = top;
+  }
+
+  function mealChips(): TemplateResult {
+    return html`<div class="seg meal-chips" role="group" aria-label="Meal">
+      ${MEALS.map(
+        (m) =>
+          html`<button type="button" class=${S.meal === m.v ? 'on' : ''} aria-pressed=${S.meal === m.v ? 'true' : 'false'} data-action="set-meal" data-meal=${m.v}>
+            <span aria-hidden="true">${m.e}</span><span>${m.l}</span>
+          </button>`,
+      )}
+    </div>`;
+  }
+
+  return {
+    openSheet,
+    closeSheet,
+    sheetGo,
+    renderSheet: () => draw_(true),
+    rerenderSheet,
+    sheetTop,
+    mealChips,
+    loadingBox,
+  };
+}

@@ -1,0 +1,249 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useApp } from './harness.ts';
+import { ShellPage } from './pages/shell-page.ts';
+
+const h = useApp();
+
+const PROFILE = { name: 'Ada Lovelace', sex: 'female', age: 30, height: 165, weight: 70, activity: 1.375, goal: 'lose_0.5', targetWeight: null };
+const global = (settings: Record<string, unknown> = {}) =>
+  JSON.stringify({ settings, profiles: [{ id: 'main', name: 'Ada Lovelace' }], active: 'main' });
+const withProfile = (settings: Record<string, unknown> = {}) => ({
+  'kalvio.global': global(settings),
+  'kalvio.p.main': JSON.stringify({ profile: PROFILE }),
+});
+
+const STORAGE_FULL =
+  'Storage is full — this change is not saved on this device. Export a backup in Settings or free some space.';
+
+async function openShell(opts: Parameters<typeof h.open>[0] = {}) {
+  const opened = await h.open({ time: '2026-03-04T12:30:00', storage: withProfile(), ...opts });
+  return { ...opened, shell: new ShellPage(opened.page) };
+}
+
+describe('the page', () => {
+  it('loads as "Lentara" with its description, manifest and icons', async () => {
+    const { page, errors } = await openShell();
+    expect(await page.title()).toBe('Lentara');
+    expect(await page.locator('html').getAttribute('lang')).toBe('en');
+    expect(await page.locator('meta[name="description"]').getAttribute('content')).toBe(
+      'AI-assisted diet and calorie tracker with photo food recognition.',
+    );
+    expect(await page.locator('meta[name="viewport"]').getAttribute('content')).toContain('viewport-fit=cover');
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifest = await page.evaluate(async (u) => (await fetch(u as string)).json(), href);
+    expect(manifest).toMatchObject({
+      name: 'Lentara – AI Calorie & Diet Coach',
+      short_name: 'Lentara',
+      start_url: './',
+      id: './',
+      scope: './',
+      display: 'standalone',
+      theme_color: '#F2545B',
+      background_color: '#FFF8F2',
+      categories: ['health', 'fitness', 'food'],
+    });
+    for (const icon of manifest.icons as { src: string; sizes: string }[]) {
+      const size = await page.evaluate(async (src) => {
+        const img = new Image();
+        img.src = new URL(src, new URL('manifest.webmanifest', location.href)).href;
+        await img.decode();
+        return `${img.naturalWidth}x${img.naturalHeight}`;
+      }, icon.src);
+      expect(size).toBe(icon.sizes);
+    }
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('tabs', () => {
+  it('switch screens; Today returns to today, the others keep the browsed day', async () => {
+    const { shell, errors } = await openShell();
+    await expect.poll(() => shell.datePill.innerText()).toBe('Today');
+    await shell.page.getByRole('button', { name: 'Previous day' }).click();
+    await expect.poll(() => shell.datePill.innerText()).toBe('Yesterday');
+
+    await shell.goTo('Progress');
+    expect(await shell.title()).toBe('Progress');
+    expect(await shell.tab('Progress').getAttribute('aria-current')).toBe('page');
+    await shell.goTo('Coach');
+    expect(await shell.title()).toBe('AI Coach');
+    await shell.goTo('Settings');
+    expect(await shell.title()).toBe('Settings');
+
+    await shell.goTo('Today');
+    expect(await shell.title()).toBe('Ada');
+    expect(await shell.datePill.innerText()).toBe('Today');
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the sheet', () => {
+  it('owns one history entry, replaces its content in place, and closes by backdrop, Escape and back', async () => {
+    const { shell, page } = await openShell();
+    const base = await shell.historyLength();
+
+    await shell.addButton.click();
+    expect(await shell.isSheetOpen()).toBe(true);
+    expect(await shell.historyLength()).toBe(base + 1);
+    // A second open while one is open: same sheet, no second entry.
+    await (await shell.addActionButtonToSheet('open-add', 'again')).click();
+    expect(await shell.isSheetOpen()).toBe(true);
+    expect(await shell.historyLength()).toBe(base + 1);
+
+    await shell.backdrop.click({ position: { x: 20, y: 20 } });
+    expect(await shell.isSheetOpen()).toBe(false);
+    await expect.poll(() => page.evaluate(() => Boolean((history.state as Record<string, unknown> | null)?.__lentaraSheet))).toBe(false);
+
+    await shell.addButton.click();
+    expect(await shell.isSheetOpen()).toBe(true);
+    await page.keyboard.press('Escape');
+    expect(await shell.isSheetOpen()).toBe(false);
+
+    await shell.addButton.click();
+    expect(await shell.isSheetOpen()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => shell.isSheetOpen()).toBe(false);
+    // The page behind is still the app, not an earlier page.
+    expect(await shell.tabbar.isVisible()).toBe(true);
+    expect(page.url().startsWith(h.url)).toBe(true);
+  });
+});
+
+describe('the sheet after a reload', () => {
+  it('steps off the sheet entry a reload left behind, so one back closes the next sheet', async () => {
+    const { shell, page } = await openShell();
+    await shell.addButton.click();
+    await page.reload();
+    await page.locator('body[data-ready]').waitFor({ state: 'attached' });
+    const marked = () => page.evaluate(() => Boolean((history.state as Record<string, unknown> | null)?.__lentaraSheet));
+    await expect.poll(marked).toBe(false);
+    await shell.addButton.click();
+    expect(await marked()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => shell.isSheetOpen()).toBe(false);
+    expect(await marked()).toBe(false);
+  });
+});
+
+describe('toast', () => {
+  it('a new toast replaces the previous one and stays for its own full time', async () => {
+    const { shell, page } = await openShell({ paused: true });
+    await shell.submitWeight('12');
+    await expect.poll(() => shell.toast.innerText()).toBe('Enter a realistic weight in kg.');
+    await page.clock.runFor(2000);
+    await shell.submitWeight('71.2');
+    await expect.poll(() => shell.toast.innerText()).toBe('Weight saved');
+    await page.clock.runFor(2000);
+    expect(await shell.toast.isVisible()).toBe(true);
+    expect(await shell.toast.innerText()).toBe('Weight saved');
+    await page.clock.runFor(700);
+    await expect.poll(() => shell.toast.isVisible()).toBe(false);
+  });
+});
+
+/** Records the StatusBar plugin's calls, as the installed app's bridge would expose it. */
+const FAKE_STATUS_BAR = `
+  window.__statusCalls = [];
+  const rec = (name) => async (arg) => { window.__statusCalls.push([name, arg]); };
+  window.Capacitor = {
+    isNativePlatform: () => true,
+    getPlatform: () => 'android',
+    Plugins: { StatusBar: { setOverlaysWebView: rec('overlay'), setStyle: rec('style'), setBackgroundColor: rec('background') } },
+  };
+`;
+
+describe('theme and status bar', () => {
+  it.each([
+    ['dark', 'light'],
+    ['auto', 'dark'],
+  ] as const)('theme %s with a %s system gives the dark status colour', async (theme, colorScheme) => {
+    const { shell, page } = await openShell({ storage: withProfile({ theme }), colorScheme, initScript: FAKE_STATUS_BAR });
+    expect(await shell.themeColour()).toBe('#17100D');
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __statusCalls: unknown[] }).__statusCalls)).toEqual(
+      expect.arrayContaining([
+        ['overlay', { overlay: false }],
+        ['style', { style: 'DARK' }],
+        ['background', { color: '#17100D' }],
+      ]),
+    );
+    const bg = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    expect(bg).toBe('rgb(23, 16, 13)');
+  });
+
+  it('auto follows the system turning dark and back', async () => {
+    const { shell, page } = await openShell({ storage: withProfile({ theme: 'auto' }) });
+    expect(await shell.themeColour()).toBe('#FFF8F2');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(() => shell.themeColour()).toBe('#17100D');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(() => shell.themeColour()).toBe('#FFF8F2');
+  });
+});
+
+describe('damaged and full storage', () => {
+  it('starts with one profile "main" when the global record is corrupted', async () => {
+    const { shell, page, errors } = await openShell({ storage: { 'kalvio.global': '{"settings": {broken' } });
+    // Any save writes the repaired records.
+    await shell.submitWeight('70');
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('kalvio.global') ?? 'null'));
+    expect(stored.profiles).toEqual([{ id: 'main', name: '' }]);
+    expect(stored.active).toBe('main');
+    expect(errors).toEqual([]);
+  });
+
+  it('keeps the newest 7 days of thumbnails and every item when full, and says so when even that fails', async () => {
+    const thumb = 'data:image/jpeg;base64,' + 'A'.repeat(40_000);
+    const logs: Record<string, unknown> = {};
+    for (let d = 1; d <= 10; d++) {
+      const date = `2026-02-${String(d + 10).padStart(2, '0')}`;
+      logs[date] = {
+        items: [
+          { id: `a${d}`, time: d, meal: 'lunch', name: 'Photo meal', grams: 200, kcal: 300, p: 10, c: 30, f: 10, thumb },
+          { id: `b${d}`, time: d, meal: 'snack', name: 'Apple', grams: 150, kcal: 80, p: 0, c: 20, f: 0 },
+        ],
+        water: 0,
+      };
+    }
+    const storage = { 'kalvio.global': global(), 'kalvio.p.main': JSON.stringify({ profile: PROFILE, logs }) };
+    const { shell, page } = await openShell({ storage });
+
+    const fillUp = (name: string) => fillStorage(page, name);
+    await fillUp('filler-1');
+    await shell.submitWeight('70');
+    const after = await page.evaluate(() => JSON.parse(localStorage.getItem('kalvio.p.main') ?? 'null'));
+    const days = Object.keys(after.logs).sort();
+    expect(days).toHaveLength(10);
+    const withThumb = days.filter((d) => after.logs[d].items.some((i: { thumb?: string }) => i.thumb));
+    expect(withThumb).toEqual(days.slice(3));
+    expect(days.flatMap((d) => after.logs[d].items.map((i: { id: string }) => i.id)).sort()).toHaveLength(20);
+    expect(after.weights).toEqual([{ date: '2026-03-04', kg: 70 }]);
+    expect(await shell.toast.innerText()).toBe('Weight saved');
+
+    // Now nothing is left to drop: the next growing save fails and the person is told.
+    await fillUp('filler-2');
+    await shell.submitWeight('70.5');
+    await expect.poll(() => shell.toast.innerText()).toBe(STORAGE_FULL);
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('kalvio.p.main') ?? 'null'));
+    expect(stored.weights).toEqual([{ date: '2026-03-04', kg: 70 }]);
+  });
+});
+
+/** Fills the origin's storage with one key as large as still fits, so the next growing write fails. */
+async function fillStorage(page: Page, key: string): Promise<number> {
+  return page.evaluate((k) => {
+    let lo = 0;
+    let hi = 12 * 1024 * 1024;
+    while (lo < hi) {
+      const mid = Math.ceil((lo + hi) / 2);
+      try {
+        localStorage.setItem(k, 'x'.repeat(mid));
+        lo = mid;
+      } catch {
+        hi = mid - 1;
+      }
+    }
+    localStorage.setItem(k, 'x'.repeat(lo));
+    return lo;
+  }, key);
+}
