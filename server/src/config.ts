@@ -9,6 +9,10 @@ export interface AiConfig {
   key: string;
   textModel: string;
   visionModel: string;
+  /** Time-out of one answer from the backend, below the app's own 60 s. */
+  timeoutMs?: number;
+  /** Time-out of a whole streamed coach answer, below the app's own 150 s. */
+  streamTimeoutMs?: number;
 }
 
 export interface ServerConfig {
@@ -24,6 +28,26 @@ export interface ServerConfig {
   /** Origins allowed to call the API from a browser (the Android wrapper's among them). */
   allowedOrigins: string[];
   logLevel: string;
+  /** Requests per minute and client address on each AI route. */
+  aiRateLimitPerMinute?: number;
+  /** Fastify's trustProxy: set behind a reverse proxy so rate limits see the client's address. */
+  trustProxy?: boolean | string | number;
+}
+
+function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive whole number (got "${raw}")`);
+  return n;
+}
+
+function trustProxyFrom(raw: string | undefined): boolean | string | number {
+  const v = (raw ?? '').trim();
+  if (v === '' || v === 'false') return false;
+  if (v === 'true') return true;
+  if (/^\d+$/.test(v)) return Number(v);
+  return v;
 }
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..');
@@ -48,11 +72,15 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       key: env.LENTARA_AI_KEY ?? '',
       textModel: (env.LENTARA_AI_TEXT_MODEL ?? (backend === 'gemini' ? 'gemini-2.5-flash' : '')).trim(),
       visionModel: (env.LENTARA_AI_VISION_MODEL ?? (backend === 'gemini' ? 'gemini-2.5-flash' : '')).trim(),
+      timeoutMs: positiveInt(env, 'LENTARA_AI_TIMEOUT_MS', 55_000),
+      streamTimeoutMs: positiveInt(env, 'LENTARA_AI_STREAM_TIMEOUT_MS', 140_000),
     },
     allowedOrigins: (env.LENTARA_ALLOWED_ORIGINS ?? 'capacitor://localhost,https://localhost,http://localhost')
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
     logLevel: env.LENTARA_LOG_LEVEL || 'info',
+    aiRateLimitPerMinute: positiveInt(env, 'LENTARA_AI_RATE_LIMIT', 60),
+    trustProxy: trustProxyFrom(env.LENTARA_TRUST_PROXY),
   };
 }

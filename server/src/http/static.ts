@@ -1,0 +1,57 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+export const NOT_BUILT = 'The app is not built: run npm run build';
+
+const NO_CACHE = 'no-cache';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** Paths that are never the page: the APIs, hashed assets, and anything that names a file. */
+function isPagePath(urlPath: string): boolean {
+  if (urlPath.startsWith('/api/') || urlPath === '/api' || urlPath.startsWith('/pb/') || urlPath.startsWith('/assets/')) return false;
+  const last = urlPath.slice(urlPath.lastIndexOf('/') + 1);
+  return !last.includes('.');
+}
+
+/** True for a browser navigation: GET or HEAD that accepts HTML. */
+export function wantsPage(request: FastifyRequest, urlPath: string): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const accept = request.headers.accept ?? '';
+  return isPagePath(urlPath) && accept.includes('text/html');
+}
+
+// Vite names its output "name-HASH.ext" (8 base64url characters). Other files under /assets/
+// (the classifier runtime is copied there under its own name) change without a new name. A
+// hash of lower-case letters only is too rare to matter; such a file is merely revalidated.
+const HASHED = /-(?=[A-Za-z0-9_-]{0,7}[A-Z0-9_])[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+
+/**
+ * Serves the built app. Hashed files under /assets/ never change and are cached for a year;
+ * everything else (the page, the manifest, icons, the offline shell, unhashed runtime files) is
+ * revalidated on every load so that a new build reaches the phone at once.
+ */
+export async function installStatic(app: FastifyInstance, staticDir: string): Promise<(request: FastifyRequest, reply: FastifyReply) => Promise<unknown>> {
+  const root = path.resolve(staticDir);
+  const assets = path.join(root, 'assets') + path.sep;
+  await app.register(fastifyStatic, {
+    root,
+    index: false,
+    cacheControl: false,
+    wildcard: true,
+    setHeaders(res, file) {
+      res.setHeader('cache-control', file.startsWith(assets) && HASHED.test(path.basename(file)) ? IMMUTABLE : NO_CACHE);
+    },
+  });
+
+  const sendPage = async (_request: FastifyRequest, reply: FastifyReply) => {
+    if (!existsSync(path.join(root, 'index.html'))) {
+      return reply.code(503).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(NOT_BUILT);
+    }
+    return reply.sendFile('index.html');
+  };
+  app.get('/', sendPage);
+  app.get('/index.html', sendPage);
+  return sendPage;
+}
