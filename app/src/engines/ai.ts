@@ -3,7 +3,6 @@
  * or the device for each request, falling back from the server where the result allows it.
  */
 import type { Food, Nutrients } from '../foods/types.ts';
-import { round, round1 } from '../store/round.ts';
 import type { ChatMessage, Settings, Targets } from '../store/types.ts';
 import type { Gemini, GeminiMessage } from './gemini.ts';
 import type { OnDevice } from './ondevice.ts';
@@ -12,6 +11,7 @@ import { LABEL_JSON } from './prompts.ts';
 import type { Server } from './server-client.ts';
 import type { ChatReply, EngineId, ImageOps, LabelResult, ReviewData } from './types.ts';
 import { AIError } from './types.ts';
+import { labelFood } from './label-food.ts';
 
 export type EngineKind = 'photo' | 'text' | 'chat' | 'label';
 
@@ -77,24 +77,11 @@ function serverReview(answer: Rec): ReviewData {
   } as unknown as ReviewData;
 }
 
-function labelFood(answer: unknown): Food {
-  if (!isRec(answer) || answer.is_label === false || !isRec(answer.per100)) throw new AIError(NO_LABEL, 'NO_LABEL');
-  const per = answer.per100;
-  const serving = Number(answer.serving_g);
-  const hasServing = Number.isFinite(serving) && serving !== 0;
-  return {
-    name: typeof answer.name === 'string' && answer.name.trim() ? answer.name : 'Packaged food',
-    unit: hasServing ? '1 serving' : '100 g',
-    g: hasServing ? round(serving) : 100,
-    k: round1(per.kcal),
-    p: round1(per.protein_g),
-    c: round1(per.carbs_g),
-    f: round1(per.fat_g),
-    fib: round1(per.fiber_g),
-    sug: round1(per.sugar_g),
-    na: round(per.sodium_mg),
-    src: 'Label scan',
-  };
+/** The cloud engine's label answer as a per-100 g food; no label read is a failure with its own code. */
+function cloudLabel(answer: unknown): Food {
+  const food = labelFood(answer);
+  if (!food) throw new AIError(NO_LABEL, 'NO_LABEL');
+  return food;
 }
 
 export function createAI(deps: AIDeps): AI {
@@ -208,7 +195,7 @@ export function createAI(deps: AIDeps): AI {
         role: 'user',
         parts: [{ text: LABEL_JSON }, { inline_data: { mime_type: 'image/jpeg', data: base64Of(dataUrl) } }],
       };
-      return { engine: 'cloud', food: labelFood(await gemini.generate([msg], null, true, 0.2)) };
+      return { engine: 'cloud', food: cloudLabel(await gemini.generate([msg], null, true, 0.2)) };
     }
     throw new AIError('Reading labels needs internet (Lentara AI) — please type the numbers instead.', 'NEED_AI');
   }

@@ -11,7 +11,7 @@ import { coachPrompt, LABEL_JSON, photoPrompt, textPrompt } from '../../../app/s
 import { ApiError } from '../http/errors.ts';
 import type { AiBackend, ChatTurn } from './backend.ts';
 import { IMAGE_PATTERN, imageOf } from './data-url.ts';
-import { labelFood } from './label-food.ts';
+import { labelFood } from '../../../app/src/engines/label-food.ts';
 import { EMPTY, UNREADABLE, UpstreamError } from './upstream.ts';
 
 export const NOT_CONFIGURED = 'Lentara AI is not configured on this server.';

@@ -1,5 +1,5 @@
-import type { Food } from '../../../app/src/foods/types.ts';
-import { round, round1 } from '../../../app/src/store/round.ts';
+import type { Food } from '../foods/types.ts';
+import { round, round1 } from '../store/round.ts';
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);

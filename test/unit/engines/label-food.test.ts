@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { labelFood } from '../../../server/src/ai/label-food.ts';
+import { labelFood } from '../../../app/src/engines/label-food.ts';
 
 const per100 = { kcal: 250.04, protein_g: 10.05, carbs_g: 30, fat_g: 9.96, fiber_g: 2, sugar_g: 12.25, sodium_mg: 399.5 };
 const values = { k: 250, p: 10.1, c: 30, f: 10, fib: 2, sug: 12.3, na: 400 };
