@@ -1,0 +1,87 @@
+import { html } from 'lit-html';
+import type { AppContext } from '../app-context.ts';
+import type { ActionHandler, FieldHandler, SubmitHandler } from './types.ts';
+
+/** The entries a lazily loaded feature will register once its code has arrived. */
+export interface LazyNames {
+  sheets?: string[];
+  actions?: string[];
+  submit?: string[];
+  inputs?: string[];
+  changes?: string[];
+}
+
+export interface LazyFeature {
+  /** Fetches the feature's code once and installs it; later calls share the same load. */
+  load(): Promise<void>;
+  loaded(): boolean;
+}
+
+const LOAD_FAILED = 'Could not load this part of the app. Check your connection and try again.';
+
+/**
+ * Keeps a feature's code out of the start-up JavaScript: its sheet views, actions and form
+ * handlers stand in the registries as stand-ins that fetch the code on first use. The module's
+ * install replaces them with the real entries, and the call that triggered the load is replayed.
+ */
+export function lazyFeature(
+  ctx: AppContext,
+  importer: () => Promise<{ install(ctx: AppContext): void }>,
+  names: LazyNames,
+): LazyFeature {
+  let pending: Promise<void> | null = null;
+  let done = false;
+  const { extras } = ctx;
+
+  function load(): Promise<void> {
+    pending ??= importer().then(
+      (mod) => {
+        mod.install(ctx);
+        done = true;
+      },
+      (err: unknown) => {
+        // Forget the failure so the next tap tries again (the network may be back).
+        pending = null;
+        throw err;
+      },
+    );
+    return pending;
+  }
+
+  async function loadOrTell(): Promise<boolean> {
+    try {
+      await load();
+      return true;
+    } catch (err) {
+      console.warn('Lentara: a part of the app failed to load', err);
+      ctx.ui.toast(LOAD_FAILED);
+      return false;
+    }
+  }
+
+  for (const view of names.sheets ?? []) {
+    extras.sheets[view] = {
+      render: () => html`<div class="sheet-loading">${ctx.ui.loadingBox('Loading…')}</div>`,
+      opened: () => {
+        void loadOrTell().then((ok) => {
+          if (ok && ctx.ui.S.sheet?.view === view) ctx.ui.renderSheet();
+        });
+      },
+    };
+  }
+
+  const replay = <H extends (...args: never[]) => unknown>(table: Record<string, H>, id: string): H =>
+    (async (...args: Parameters<H>) => {
+      const standIn = table[id];
+      if (!(await loadOrTell())) return;
+      const real = table[id];
+      if (real && real !== standIn) await real(...args);
+    }) as unknown as H;
+
+  for (const id of names.actions ?? []) extras.actions[id] = replay<ActionHandler>(extras.actions, id);
+  for (const id of names.submit ?? []) extras.submit[id] = replay<SubmitHandler>(extras.submit, id);
+  for (const id of names.inputs ?? []) extras.inputs[id] = replay<FieldHandler>(extras.inputs, id);
+  for (const id of names.changes ?? []) extras.changes[id] = replay<FieldHandler>(extras.changes, id);
+
+  return { load, loaded: () => done };
+}
