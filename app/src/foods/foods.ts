@@ -23,8 +23,7 @@ export const FOODS: readonly Readonly<Food>[] = Object.freeze(
   }),
 );
 
-/** General sugar (g) and sodium (mg) limits per day and per meal. */
-export const LIMITS = Object.freeze({ sugarDay: 50, naDay: 2000, sugarMeal: 25, naMeal: 800 });
+export { LIMITS } from './limits.ts';
 
 /** The nutrients of `grams` of a food. Missing fibre, sugar or sodium count as 0. */
 export function scaleFood(food: Food, grams: number): Nutrients {
