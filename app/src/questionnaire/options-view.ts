@@ -1,0 +1,40 @@
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { isChosen } from './answers.ts';
+
+interface OptLike {
+  v: string | number;
+  e: string;
+  l: string;
+  d?: string;
+}
+
+/** One choice: emoji, bold label, optional detail line and, for multiple choice, a check mark. */
+export function optionButton(key: string, o: OptLike, answer: unknown, multi: boolean): TemplateResult {
+  const on = isChosen(answer, o.v, multi);
+  return html`<button
+    type="button"
+    class=${`q-opt${on ? ' on' : ''}${multi ? ' multi' : ''}`}
+    aria-pressed=${on ? 'true' : 'false'}
+    data-action="q-pick"
+    data-key=${key}
+    data-val=${String(o.v)}
+    data-multi=${multi ? '1' : '0'}
+  >
+    <span class="q-opt-e" aria-hidden="true">${o.e}</span>
+    <span class="q-opt-t"><b>${o.l}</b>${o.d ? html`<small>${o.d}</small>` : nothing}</span>
+    ${multi ? html`<span class="q-check" aria-hidden="true">✓</span>` : nothing}
+  </button>`;
+}
+
+export function optionGroup(
+  key: string,
+  opts: readonly OptLike[],
+  answer: unknown,
+  multi: boolean,
+  cols: 1 | 2,
+  label: string,
+): TemplateResult {
+  return html`<div class=${`q-opts q-cols-${cols}`} role="group" aria-label=${label} data-group=${key}>
+    ${opts.map((o) => optionButton(key, o, answer, multi))}
+  </div>`;
+}
