@@ -118,6 +118,8 @@ export function createDispatcher(deps: DispatchDeps): Dispatcher {
   async function submit(ev: Event): Promise<void> {
     const form = ev.target;
     if (!(form instanceof HTMLFormElement)) return;
+    // A <form method="dialog"> closes its <dialog> natively (the app's confirm and prompt).
+    if (form.method === 'dialog') return;
     // The page never navigates on a submit; every form is handled here.
     ev.preventDefault();
     const handler = deps.submit[form.id] ?? registries.submit[form.id];

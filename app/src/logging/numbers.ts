@@ -1,0 +1,54 @@
+/** Reading the number fields of the quick-add and edit forms. */
+import { round, round1 } from '../store/round.ts';
+
+export const NUMBER_FIELDS = ['grams', 'kcal', 'p', 'c', 'f', 'fib', 'sug', 'na'] as const;
+export type NumberField = (typeof NUMBER_FIELDS)[number];
+
+/** A field's number: empty is 0; null when it is not a number or below 0. */
+export function fieldNumber(text: unknown): number | null {
+  const t = String(text ?? '').trim();
+  if (t === '') return 0;
+  const n = Number(t);
+  return Number.isFinite(n) && n >= 0 ? n : null;
+}
+
+export interface ItemNumbers {
+  grams: number;
+  kcal: number;
+  p: number;
+  c: number;
+  f: number;
+  fib: number;
+  sug: number;
+  na: number;
+}
+
+/**
+ * The item values of a form: grams as typed, kcal and sodium whole, the rest to one decimal.
+ * Null when a field holds a negative or unreadable number, so nothing is logged by mistake.
+ */
+export function readItemNumbers(get: (name: NumberField) => unknown): ItemNumbers | null {
+  const v = {} as Record<NumberField, number>;
+  for (const name of NUMBER_FIELDS) {
+    const n = fieldNumber(get(name));
+    if (n === null) return null;
+    v[name] = n;
+  }
+  return {
+    grams: v.grams,
+    kcal: round(v.kcal),
+    p: round1(v.p),
+    c: round1(v.c),
+    f: round1(v.f),
+    fib: round1(v.fib),
+    sug: round1(v.sug),
+    na: round(v.na),
+  };
+}
+
+export const BAD_NUMBER_MSG = 'Enter numbers of 0 or more.';
+
+export function formValue(form: HTMLFormElement, name: string): string {
+  const el = form.elements.namedItem(name);
+  return el instanceof HTMLInputElement || el instanceof HTMLSelectElement || el instanceof HTMLTextAreaElement ? el.value : '';
+}
