@@ -9,7 +9,7 @@ const devServer = process.env.LENTARA_DEV_SERVER ?? 'http://127.0.0.1:8787';
 // The on-device classifier's runtime files are served from our own origin, never from a CDN:
 // copied into the build and served by the dev server under /assets/mediapipe/.
 const MEDIAPIPE_FILES = ['vision_wasm_internal.js', 'vision_wasm_internal.wasm'];
-function mediapipeWasm(): Plugin {
+export function mediapipeWasm(): Plugin {
   const dir = path.join(path.dirname(createRequire(import.meta.url).resolve('@mediapipe/tasks-vision')), 'wasm');
   const prefix = '/assets/mediapipe/';
   return {

@@ -7,9 +7,16 @@ export class ImageReadError extends Error {
   }
 }
 
-type Decoded = { source: CanvasImageSource; width: number; height: number; close(): void };
+/** A decoded image: something a canvas (or the classifier runtime) can draw from. */
+export interface DecodedImage {
+  source: CanvasImageSource;
+  width: number;
+  height: number;
+  /** Frees what the decode holds (an ImageBitmap); safe to call more than once. */
+  close(): void;
+}
 
-function loadImg(src: string, revoke?: () => void): Promise<Decoded> {
+function loadImg(src: string, revoke?: () => void): Promise<DecodedImage> {
   return new Promise((resolve, reject) => {
     const img = new Image();
     img.decoding = 'async';
@@ -25,7 +32,7 @@ function loadImg(src: string, revoke?: () => void): Promise<Decoded> {
   });
 }
 
-async function decode(input: Blob | string): Promise<Decoded> {
+async function decodeAny(input: Blob | string): Promise<DecodedImage> {
   if (typeof input === 'string') return loadImg(input);
   if (typeof createImageBitmap === 'function') {
     try {
@@ -38,6 +45,19 @@ async function decode(input: Blob | string): Promise<Decoded> {
   }
   const url = URL.createObjectURL(input);
   return loadImg(url, () => URL.revokeObjectURL(url));
+}
+
+/**
+ * Decodes an image file, blob or data URL. Fails with ImageReadError when it is not a readable
+ * image or has no pixels; the caller closes the result when done with it.
+ */
+export async function decodeImage(input: Blob | string): Promise<DecodedImage> {
+  const img = await decodeAny(input);
+  if (!img.width || !img.height) {
+    img.close();
+    throw new ImageReadError();
+  }
+  return img;
 }
 
 function blobToDataUrl(blob: Blob): Promise<string> {
@@ -60,9 +80,8 @@ export function fitWithin(width: number, height: number, maxSide: number): { wid
  * and encodes it as a JPEG data URL at the given quality (0–1).
  */
 export async function toJpegDataUrl(input: Blob | string, maxSide: number, quality = 0.85): Promise<string> {
-  const img = await decode(input);
+  const img = await decodeImage(input);
   try {
-    if (!img.width || !img.height) throw new ImageReadError();
     const { width, height } = fitWithin(img.width, img.height, maxSide);
     const useDom = typeof document !== 'undefined';
     const canvas: HTMLCanvasElement | OffscreenCanvas = useDom
