@@ -1,0 +1,88 @@
+/** The operations of `Plus` that other modules call, and the records it owns. */
+import type { TemplateResult, nothing } from 'lit-html';
+import type { Goals, IsoDate, LogItem, MealId, Targets } from '../store/types.ts';
+
+/** The goals record with every field filled from the defaults. */
+export interface FullGoals extends Goals {
+  mealKcal: Partial<Record<MealId, number>>;
+  macros: Partial<Record<MacroKey, number>>;
+  includeActivity: boolean;
+}
+
+export type MacroKey = 'protein' | 'carbs' | 'fat' | 'fiber';
+
+/** One logged activity, an element of `activities` of a day log. */
+export interface Activity {
+  id: string;
+  /** A key of ACTS or "custom". */
+  type: string;
+  /** Only for custom activities, at most 40 characters. */
+  name?: string;
+  /** Only for custom activities: 3, 5 or 8. */
+  met?: number;
+  minutes: number;
+  /** Computed once when saved; a later weight change does not alter it. */
+  kcal: number;
+}
+
+/** The activity being added, `actDraft` of the UI state. */
+export interface ActDraft {
+  type: string;
+  minutes: number;
+  name: string;
+  met: number;
+}
+
+export interface BurnedParts {
+  /** The watch's active calories, null without a reading (0 is a reading). */
+  watch: number | null;
+  logged: number;
+  steps: number;
+  heartRate: number | null;
+  total: number;
+}
+
+export type MealQuality = 'great' | 'ok' | null;
+
+export type Card = TemplateResult | typeof nothing;
+
+/** Which cards Today shows. */
+export interface DiaryOptions {
+  sugar: boolean;
+  water: boolean;
+  activity: boolean;
+  notes: boolean;
+  quests: boolean;
+}
+
+export interface Plus {
+  goals(): FullGoals;
+  saveGoals(g: Goals): void;
+  applyGoals(t: Targets): Targets;
+  mealGoal(meal: string, t: Pick<Targets, 'kcal'>): number;
+  mealQuality(items: readonly Partial<LogItem>[], meal: string, t: Pick<Targets, 'kcal'>): MealQuality;
+  /** Calories of an activity at the active profile's weight; met > 0 overrides the type's MET. */
+  actKcal(type: string, minutes: number, met?: number): number;
+  burnedParts(date: IsoDate): BurnedParts;
+  burned(date: IsoDate): number;
+  budget(t: Pick<Targets, 'kcal'>, date: IsoDate): number;
+  activityCard(date: IsoDate): Card;
+  myGoalsCard(): Card;
+  /** Which cards Today shows; the diary options module may replace it. */
+  diary(): DiaryOptions;
+  // Filled in by the streaks, quests, badges and notes modules when they are built.
+  questsMini?(): Card;
+  notesCard?(date: IsoDate): Card;
+  checkBadges?(): void;
+  /** `g-toggle` for keys other than "includeActivity" (the diary switches). */
+  toggleDiary?(key: string, el: HTMLElement): void;
+}
+
+/** What Goals and Today read of the health readings module when it is built; every entry may be missing. */
+export interface NativeReadings {
+  stepsOf?(date: IsoDate): number;
+  stepKcal?(steps: number): number;
+  heartRateOf?(date: IsoDate): number | null | undefined;
+  stepsRow?(date: IsoDate, inWatch: boolean): Card;
+  canConnectMore?(): boolean;
+}
