@@ -55,14 +55,12 @@ export class FakeService {
   ) {}
 
   static async start(name: string): Promise<FakeService> {
-    let self: FakeService | undefined;
-    const server = http.createServer((req, res) => {
-      void self!.handle(req, res);
-    });
+    const server = http.createServer();
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as AddressInfo;
-    self = new FakeService(name, server, `http://127.0.0.1:${port}`);
-    return self;
+    const svc = new FakeService(name, server, `http://127.0.0.1:${port}`);
+    server.on('request', (req, res) => void svc.handle(req, res));
+    return svc;
   }
 
   /** Answers method + path (exact text, or a pattern) with the handler; a later route wins. */
