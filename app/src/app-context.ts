@@ -26,7 +26,8 @@ export interface Platform {
  */
 export interface Modules {
   quiz: {
-    start(retake?: boolean): void;
+    /** Starts a run; a profile (or true, the current one) prefills a retake. */
+    start(prefill?: import('./store/types.ts').Profile | boolean | null): void;
     running(): boolean;
     render(): { top: View; view: View };
     onInput(ev: Event): boolean;
@@ -34,6 +35,7 @@ export interface Modules {
   plus: {
     applyGoals(t: Targets): Targets;
   } & import('./progress/types.ts').Plus;
+  engines: { load(): Promise<import('./engines/index.ts').Engines> };
   ai: AI;
   server: Server;
   onDevice: OnDevice;
@@ -44,6 +46,8 @@ export interface Modules {
   };
   usuals: {
     usualsHtml(): View;
+    /** Fetches the module when it is still a stand-in. */
+    load(): Promise<void>;
   };
   [name: string]: unknown;
 }

@@ -23,6 +23,8 @@ async function start(): Promise<void> {
 
   // Start order: every module that fills a registry comes after the registries exist. A module
   // that fails to start is left out (and logged) so the rest of the app still opens.
+  // An install may return a promise for code the first paint needs (the questionnaire for a
+  // person without a profile); the shell draws once those have arrived.
   const installs: [string, (c: AppContext) => unknown][] = [
     ['engines', installEngines],
     ['extras', installExtras],
@@ -31,13 +33,17 @@ async function start(): Promise<void> {
     ['logging', installLogging],
     ['today', installToday],
   ];
+  const waits: Promise<unknown>[] = [];
   for (const [name, install] of installs) {
+    const failed = (e: unknown) => console.error(`Lentara: the ${name} module failed to start`, e);
     try {
-      install(ctx);
+      const r = install(ctx);
+      if (r instanceof Promise) waits.push(r.catch(failed));
     } catch (e) {
-      console.error(`Lentara: the ${name} module failed to start`, e);
+      failed(e);
     }
   }
+  await Promise.all(waits);
   createShell(ctx);
 
   // Browser tests wait for this mark of the first paint.

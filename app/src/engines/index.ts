@@ -1,49 +1,31 @@
 import type { AppContext } from '../app-context.ts';
-import { BACKUP_URL, DEFAULT_URL, GEMINI_BASE, MEDIAPIPE_WASM, MODEL_PATH } from '../config.ts';
-import { createAI } from './ai.ts';
-import { createImageOps } from './image-ops.ts';
-import { createGemini } from './gemini.ts';
-import { mediapipeFactory } from './mediapipe-classifier.ts';
-import { createOffline } from './offline.ts';
-import { createOnDevice } from './ondevice.ts';
-import { createServer, type PageLocation } from './server-client.ts';
+import type { AI } from './ai.ts';
+import type { Offline } from './offline.ts';
+import type { OnDevice } from './ondevice.ts';
+import type { Server } from './server-client.ts';
 
-/** Where the account module keeps the signed-in record; the server client reads its token. */
-const AUTH_CREDENTIAL = 'lentara.auth';
-
-function pageLocation(): PageLocation | null {
-  const loc = globalThis.location;
-  return loc ? { protocol: loc.protocol, hostname: loc.hostname, origin: loc.origin } : null;
+export interface Engines {
+  ai: AI;
+  server: Server;
+  onDevice: OnDevice;
+  offline: Offline;
 }
 
-/** Creates the recognition engines (Server, OnDevice, Offline, AI) and puts them on ctx.mods. */
+/**
+ * The engines (with their prompts and the food list the offline reader needs) are fetched on the
+ * first AI request, not at start: `await ctx.mods.engines.load()` gives them and also puts them on
+ * ctx.mods (ai, server, onDevice, offline) for synchronous use afterwards.
+ */
 export function installEngines(ctx: AppContext): void {
-  const { http, clock, credentials } = ctx.platform;
-  const settings = () => ctx.store.data.settings;
-  const location = pageLocation();
-
-  const getToken = (): string | null => {
-    const raw = credentials.get(AUTH_CREDENTIAL);
-    if (!raw) return null;
-    try {
-      const rec = JSON.parse(raw) as { token?: unknown };
-      return typeof rec?.token === 'string' && rec.token ? rec.token : null;
-    } catch {
-      return null;
-    }
+  let pending: Promise<Engines> | null = null;
+  ctx.mods.engines = {
+    load: () =>
+      (pending ??= import('./install.ts').then(
+        (m) => m.installEngines(ctx),
+        (err: unknown) => {
+          pending = null;
+          throw err;
+        },
+      )),
   };
-
-  const server = createServer({ http, clock, settings, getToken, location, defaultUrl: DEFAULT_URL, backupUrl: BACKUP_URL });
-  const images = createImageOps();
-  const onDevice = createOnDevice({
-    factory: mediapipeFactory(MEDIAPIPE_WASM, MODEL_PATH),
-    images,
-    location,
-    warn: (m, e) => console.warn(m, e instanceof Error ? e.message : e),
-  });
-  const offline = createOffline();
-  const gemini = createGemini({ http, settings, base: GEMINI_BASE });
-  const ai = createAI({ settings, server, gemini, onDevice, offline, images });
-
-  Object.assign(ctx.mods, { server, onDevice, offline, ai });
 }

@@ -1,11 +1,15 @@
+import { nothing } from 'lit-html';
 import type { AppContext } from '../app-context.ts';
-import { createUsuals } from './usuals.ts';
-import { createMealSheet } from './meal-sheet.ts';
-import '../styles/logging.css';
+import { lazyFeature } from '../shell/lazy.ts';
 
-/** Creates this subsystem's modules and registers their views and actions. */
+/**
+ * Usual meals and the meal sheet are fetched on first use (a meal tile or the add menu); until
+ * then ctx.mods.usuals draws nothing and `load` brings the real module.
+ */
 export function installExtras(ctx: AppContext): void {
-  const usuals = createUsuals(ctx);
-  ctx.mods.usuals = { usualsHtml: usuals.usualsHtml };
-  createMealSheet(ctx, usuals);
+  const feature = lazyFeature(ctx, () => import('./install.ts'), {
+    sheets: ['meal'],
+    actions: ['open-meal', 'meal-copy', 'meal-usual', 'usual-log', 'usual-del'],
+  });
+  ctx.mods.usuals = { usualsHtml: () => nothing, load: feature.load };
 }

@@ -1,62 +1,31 @@
 import type { AppContext } from '../app-context.ts';
-import type { Food } from '../foods/types.ts';
-import { myLimits } from '../questionnaire/limits.ts';
-import { OFF_BASE } from '../config.ts';
-import { createBarcodePlatform } from '../platform/barcode.ts';
-import { nothing } from 'lit-html';
-import type { LoggingEnv } from './env.ts';
-import { createSearch } from './search.ts';
-import { createPortion } from './portion.ts';
-import { createMenu } from './menu.ts';
-import { createBarcode } from './barcode.ts';
-import { createQuick } from './quick.ts';
-import { createEdit } from './edit.ts';
-import '../styles/logging.css';
+import { lazyFeature } from '../shell/lazy.ts';
 
-export type LoggingOptions = Partial<Omit<LoggingEnv, 'ctx'>>;
-
-/** The recipe module's foods, when that module is built. */
-function recipeFoodsOf(ctx: AppContext): Food[] {
-  const recipes = ctx.mods.recipes as { foods?: () => Food[]; recipeFoods?: () => Food[] } | undefined;
-  const fn = recipes?.foods ?? recipes?.recipeFoods;
-  const list = typeof fn === 'function' ? fn.call(recipes) : [];
-  return Array.isArray(list) ? list : [];
-}
-
-/** Creates this subsystem's modules and registers their views and actions. */
-export function installLogging(ctx: AppContext, opts: LoggingOptions = {}): void {
-  const env: LoggingEnv = {
+/**
+ * The logging sheets (and the food list they search) are fetched when the add menu or a logged
+ * item is first opened, which keeps them out of the start-up code. The add menu shows the usual
+ * meals, so their module comes along.
+ */
+export function installLogging(ctx: AppContext): void {
+  const feature = lazyFeature(
     ctx,
-    offBase: opts.offBase ?? OFF_BASE,
-    barcode: opts.barcode ?? createBarcodePlatform(),
-    limits: opts.limits ?? (() => myLimits(ctx.store.data.profile)),
-    recipeFoods: opts.recipeFoods ?? (() => recipeFoodsOf(ctx)),
+    async () => {
+      const [mod] = await Promise.all([import('./install.ts'), ctx.mods.usuals?.load()]);
+      return mod;
+    },
+    {
+      sheets: ['menu', 'search', 'portion', 'barcode', 'quick', 'edit'],
+      actions: ['pick-food', 'portion-mult', 'portion-add', 'edit-item', 'item-del', 'item-dup'],
+      submit: ['barcode-form', 'edit-form', 'quick-form'],
+      inputs: ['search-q', 'portion-amt', 'portion-unit', 'edit-grams'],
+      changes: ['portion-unit'],
+    },
+  );
+  ctx.mods.logging = {
+    // Nothing scans before the barcode sheet's code has loaded.
+    stopScanner: () => {},
+    pickFood: (food, back) => {
+      void feature.load().then(() => ctx.mods.logging?.pickFood(food, back));
+    },
   };
-
-  const search = createSearch(env);
-  const portion = createPortion(env);
-  const barcode = createBarcode(env, portion.pickFood);
-  const menu = createMenu(env, () => ctx.mods.usuals?.usualsHtml() ?? nothing);
-
-  const { sheets, actions } = ctx.extras;
-  sheets.menu = menu;
-  sheets.search = search.sheet;
-  sheets.portion = portion.sheet;
-  sheets.barcode = barcode.sheet;
-  sheets.quick = createQuick(env);
-  sheets.edit = createEdit(env);
-
-  actions['pick-food'] = (el) => {
-    const S = ctx.ui.S;
-    const list = el.dataset.list;
-    const i = Number(el.dataset.i);
-    if (!Number.isInteger(i) || i < 0) return;
-    const results = S.sheet?.results as { local?: Food[]; online?: Food[] } | undefined;
-    const food =
-      list === 'recent' ? ctx.store.data.recent?.[i] : list === 'local' || list === 'online' ? results?.[list]?.[i] : undefined;
-    if (!food) return;
-    portion.pickFood(food, S.sheet?.view === 'search' ? 'search' : 'menu');
-  };
-
-  ctx.mods.logging = { stopScanner: barcode.stopScanner, pickFood: portion.pickFood };
 }

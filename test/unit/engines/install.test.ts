@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { AppContext } from '../../../app/src/app-context.ts';
-import { installEngines } from '../../../app/src/engines/index.ts';
+import { installEngines } from '../../../app/src/engines/install.ts';
 import { createHttp } from '../../../app/src/platform/http.ts';
 import { FakeCredentialStore, fakePlatform } from '../../../app/src/platform/fakes.ts';
 import type { Store } from '../../../app/src/store/types.ts';

@@ -1,8 +1,8 @@
 import { HttpError, type HttpRequest } from '../../../app/src/platform/contracts.ts';
 import type { BarcodePlatform, CameraPreview, CodeDetector } from '../../../app/src/platform/barcode.ts';
 import type { FakeReply } from '../../../app/src/platform/fakes.ts';
-import { installLogging } from '../../../app/src/logging/index.ts';
-import { installExtras } from '../../../app/src/extras/index.ts';
+import { installLogging } from '../../../app/src/logging/install.ts';
+import { install as installExtras } from '../../../app/src/extras/install.ts';
 import { buildShell, flush, type Harness } from '../shell/helpers.ts';
 
 export const OFF = 'https://off.test';

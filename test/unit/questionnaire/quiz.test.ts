@@ -3,7 +3,7 @@ import { render as draw } from 'lit-html';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppContext } from '../../../app/src/app-context.ts';
 import { fakePlatform, FakePluginBridge, type FakePlatform } from '../../../app/src/platform/fakes.ts';
-import { installQuiz } from '../../../app/src/questionnaire/index.ts';
+import { install as installQuiz } from '../../../app/src/questionnaire/install.ts';
 import { prefillAnswers, type Quiz } from '../../../app/src/questionnaire/quiz.ts';
 import type { Registries, ShellApi, UIState } from '../../../app/src/shell/types.ts';
 import { createStore } from '../../../app/src/store/store.ts';
