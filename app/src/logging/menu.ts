@@ -24,7 +24,9 @@ export function createMenu(env: LoggingEnv, usualsHtml: () => View): SheetView {
     return html`${ctx.ui.sheetTop('Add food', null)}${ctx.ui.mealChips()}
       <div class="add-grid">
         ${OPTIONS.map(
-          (o, i) => html`<button type="button" class=${i === 0 ? 'add-opt big' : 'add-opt'} data-action="sheet-go" data-view=${o.view}>
+          // A way whose sheet is not part of this build stays visible but cannot be chosen.
+          (o, i) => html`<button type="button" class=${i === 0 ? 'add-opt big' : 'add-opt'} data-action="sheet-go" data-view=${o.view}
+            ?disabled=${!ctx.extras.sheets[o.view]}>
             <span class="add-ico" aria-hidden="true">${o.e}</span>
             <span class="add-text"><span class="add-title">${o.t}</span><span class="add-sub">${o.s}</span></span>
           </button>`,

@@ -102,6 +102,9 @@ describe('add menu', () => {
     await h.click('.add-btn');
     const views = [...h.root.querySelectorAll('.add-opt')].map((b) => (b as HTMLElement).dataset.view);
     expect(views).toEqual(['photo', 'describe', 'search', 'barcode', 'label', 'recipes', 'quick']);
+    // Ways whose sheets this build lacks cannot be chosen; the others can.
+    const enabled = [...h.root.querySelectorAll<HTMLButtonElement>('.add-opt')].filter((b) => !b.disabled).map((b) => b.dataset.view);
+    expect(enabled).toEqual(['search', 'barcode', 'quick']);
     const recent = h.root.querySelectorAll('[data-list="recent"]');
     expect(recent).toHaveLength(8);
     expect(recent[0].textContent).toContain('Food 9');
