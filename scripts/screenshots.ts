@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, localTime, startApp, TIMEZONE, VIEWPORT, type RunningApp } from '../test/e2e/harness.ts';
 import { QuizPage } from '../test/e2e/pages/quiz.ts';
+import { seedPerson, type SeedDay } from '../test/e2e/pages/today.ts';
 
 const OUT = '/tmp/lentara-shots';
 
@@ -88,7 +89,93 @@ async function questionnaire(browser: Browser, app: RunningApp): Promise<void> {
   }
 }
 
-const SHOTS: Record<string, Shot> = { questionnaire };
+const NOW = '2026-03-04T13:30:00';
+
+const busyDay: SeedDay = {
+  water: 5,
+  watchKcal: null,
+  items: [
+    { meal: 'breakfast', name: 'Oats with milk', kcal: 380, p: 16, c: 58, f: 9, fib: 7, sug: 14, na: 160 },
+    { meal: 'breakfast', name: 'Banana', kcal: 105, p: 1.3, c: 27, f: 0.4, fib: 3.1, sug: 14, na: 1 },
+    { meal: 'lunch', name: 'Chicken biryani', kcal: 720, p: 32, c: 86, f: 26, fib: 4, sug: 6, na: 1150 },
+    { meal: 'snack', name: 'Mango lassi', kcal: 260, p: 7, c: 45, f: 6, fib: 1, sug: 40, na: 90 },
+  ],
+  activities: [{ id: 'a1', type: 'walk', minutes: 30, kcal: 114 }],
+};
+
+async function today(browser: Browser, app: RunningApp): Promise<void> {
+  const DESKTOP = { width: 1280, height: 800 };
+  const shots: [string, SeedDay | null, 'light' | 'dark', { width: number; height: number }][] = [
+    ['today-empty-light', null, 'light', VIEWPORT],
+    ['today-empty-dark', null, 'dark', VIEWPORT],
+    ['today-items-light', busyDay, 'light', VIEWPORT],
+    ['today-items-dark', busyDay, 'dark', VIEWPORT],
+    ['today-items-desktop-dark', busyDay, 'dark', DESKTOP],
+  ];
+  for (const [name, day, scheme, viewport] of shots) {
+    const context = await browser.newContext({ locale: 'en-US', timezoneId: TIMEZONE, viewport, colorScheme: scheme, reducedMotion: 'reduce', deviceScaleFactor: 1 });
+    await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/]|localhost[:/])/, (r) => r.abort('blockedbyclient'));
+    const page = await context.newPage();
+    await page.clock.setSystemTime(localTime(NOW));
+    const storage = seedPerson({ theme: scheme, logs: day ? { '2026-03-04': day, '2026-03-02': busyDay } : {} });
+    await page.addInitScript((entries) => {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    }, storage);
+    await page.goto(app.url);
+    await page.locator('body[data-ready]').waitFor({ state: 'attached' });
+    await page.locator('.hero').waitFor();
+    // Let fonts and the first frames settle, so the shot shows the finished screen.
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: path.join(OUT, `${name}.png`) });
+    await page.screenshot({ path: path.join(OUT, `${name}-full.png`), fullPage: true });
+    // The lower half as the phone shows it when scrolled, with the tab bar in its place.
+    await page.evaluate('window.scrollTo(0, document.documentElement.scrollHeight)');
+    await page.screenshot({ path: path.join(OUT, `${name}-bottom.png`) });
+    await page.evaluate('window.scrollTo(0, 0)');
+    if (name === 'today-items-light') {
+      await page.getByRole('button', { name: 'Show full month' }).click();
+      await page.screenshot({ path: path.join(OUT, 'today-calendar-light.png') });
+      await page.locator('#activity-card').getByRole('button', { name: '+ Add' }).click();
+      await page.locator('.act-sheet').getByRole('button', { name: '✏️ My own' }).click();
+      await page.screenshot({ path: path.join(OUT, 'activity-sheet-light.png') });
+    }
+    await context.close();
+  }
+}
+
+/** The add menu, a search, the portion sheet and the meal sheet on a day with items. */
+async function logging(browser: Browser, app: RunningApp): Promise<void> {
+  for (const scheme of ['light', 'dark'] as const) {
+    const context = await browser.newContext({ locale: 'en-US', timezoneId: TIMEZONE, viewport: VIEWPORT, colorScheme: scheme, reducedMotion: 'reduce', deviceScaleFactor: 1 });
+    await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/]|localhost[:/])/, (r) => r.abort('blockedbyclient'));
+    const page = await context.newPage();
+    await page.clock.setSystemTime(localTime(NOW));
+    const storage = seedPerson({ theme: scheme, logs: { '2026-03-04': busyDay } });
+    await page.addInitScript((entries) => {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    }, storage);
+    await page.goto(app.url);
+    await page.locator('body[data-ready]').waitFor({ state: 'attached' });
+    const snap = (name: string) => page.screenshot({ path: path.join(OUT, `logging-${name}-${scheme}.png`) });
+    await page.locator('.add-btn').click();
+    await page.locator('.add-grid').waitFor();
+    await snap('menu');
+    await page.locator('.add-opt[data-view="search"]').click();
+    await page.locator('[data-input="search-q"]').fill('rice');
+    await page.waitForTimeout(200);
+    await snap('search');
+    await page.locator('[data-list="local"]').first().click();
+    await page.waitForTimeout(100);
+    await snap('portion');
+    await page.keyboard.press('Escape');
+    await page.locator('[data-action="open-meal"][data-meal="lunch"]').first().click();
+    await page.waitForTimeout(200);
+    await snap('meal');
+    await context.close();
+  }
+}
+
+const SHOTS: Record<string, Shot> = { questionnaire, today, logging };
 
 async function main(): Promise<void> {
   mkdirSync(OUT, { recursive: true });

@@ -74,7 +74,8 @@ export function createMealSheet(ctx: AppContext, usuals: Usuals, limits: () => M
       <div class="meal-actions">
       <button type="button" class="btn primary block" data-action="open-add" data-meal=${meal}>+ Add food to ${m.l}</button>
       ${items.length
-        ? html`<button type="button" class="btn block" data-action="meal-insight" data-meal=${meal}>✨ AI insights on this meal</button>
+        ? html`<button type="button" class="btn block" data-action="meal-insight" data-meal=${meal}
+            ?disabled=${!ctx.extras.actions['meal-insight']}>✨ AI insights on this meal</button>
             <div class="btn-row">
               <button type="button" class="btn" data-action="meal-copy" data-meal=${meal}>📋 Copy to tomorrow</button>
               <button type="button" class="btn" data-action="meal-usual" data-meal=${meal}>⭐ Save as usual</button>

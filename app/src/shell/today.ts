@@ -66,7 +66,8 @@ export function renderToday(ctx: AppContext): TemplateResult {
     ${heroCard(m, { locale: platform.locale, steps })} ${fasting} ${macroTubes(m)}
     ${m.diary.quests && m.isToday && m.plus?.questsMini ? cardOf(ctx, 'plus', 'questsMini') : nothing}
     ${m.diary.sugar ? sugarSaltCard(m.tot, m.limits) : nothing} ${section('Meals')} ${mealTiles(m, ui.defaultMeal())}
-    ${hasItems ? html`<button type="button" class="btn block assess-btn" data-action="day-assess">✨ Daily assessment</button>` : nothing}
+    ${hasItems ? html`<button type="button" class="btn block assess-btn" data-action="day-assess"
+          ?disabled=${!ctx.extras.actions['day-assess']}>✨ Daily assessment</button>` : nothing}
     ${m.diary.water ? html`${section('Water')}${waterCard(m.glasses, m.waterGoal)}` : nothing}
     ${m.diary.activity && m.plus ? html`${section('Activity')}${m.plus.activityCard(m.d)}` : nothing}
     ${m.diary.notes && m.plus?.notesCard ? html`${section('Notes')}${cardOf(ctx, 'plus', 'notesCard', m.d)}` : nothing}

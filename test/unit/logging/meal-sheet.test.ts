@@ -31,6 +31,7 @@ describe('meal sheet', () => {
     expect([...rows[0].querySelectorAll('.chip')].map((c) => c.textContent)).toEqual(['250 g', 'P 14.3', 'C 40', 'F 9.5', 'Fi 8']);
     expect(h.text()).toContain('+ Add food to Dinner');
     expect(h.text()).toContain('✨ AI insights on this meal');
+    expect(h.root.querySelector<HTMLButtonElement>('[data-action="meal-insight"]')?.disabled).toBe(true);
     expect(h.text()).toContain('📋 Copy to tomorrow');
     expect(h.text()).toContain('⭐ Save as usual');
   });

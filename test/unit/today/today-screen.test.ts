@@ -62,6 +62,8 @@ describe('Today screen', () => {
     expect(app.text('.mood-chip')).toMatch(/^💪 Protein-strong day · \d+%$/);
     expect(app.text('.mood-tip')).toBe('Great for feeling full and keeping muscle');
     expect(app.qa('[data-action="day-assess"]').map((e) => e.textContent?.trim())).toEqual(['✨ Daily assessment']);
+    // Its handler is not part of this build, so it cannot be tapped yet.
+    expect((app.q('[data-action="day-assess"]') as HTMLButtonElement).disabled).toBe(true);
   });
 
   it('shows the day over its goal', () => {
