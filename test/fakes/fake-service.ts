@@ -164,3 +164,42 @@ export class FakeService {
       .end(payload);
   }
 }
+
+/** A double that answers scripted replies, one per call in order; the last one repeats. */
+export abstract class ScriptedDouble<Answer> {
+  protected answers: Answer[] = [];
+
+  protected constructor(readonly service: FakeService) {}
+
+  get url(): string {
+    return this.service.url;
+  }
+
+  /** Every request the double received. */
+  get requests(): RecordedRequest[] {
+    return this.service.requests;
+  }
+
+  set unreachable(v: boolean) {
+    this.service.unreachable = v;
+  }
+
+  /** Queues answers for the next calls; the last one repeats. */
+  reply(...answers: Answer[]): this {
+    this.answers.push(...answers);
+    return this;
+  }
+
+  /** The answer for this call, or undefined when none was queued. */
+  protected nextAnswer(): Answer | undefined {
+    return this.answers.length > 1 ? this.answers.shift() : this.answers[0];
+  }
+
+  assertClean(): void {
+    this.service.assertClean();
+  }
+
+  close(): Promise<void> {
+    return this.service.close();
+  }
+}

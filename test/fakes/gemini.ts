@@ -10,7 +10,7 @@
  * Queued answers are used one per generate call, in order; the last one repeats. With no answer
  * queued a generate call fails the test (recorded as unexpected, answered 599).
  */
-import { FakeService, type RecordedRequest, type Reply } from './fake-service.ts';
+import { FakeService, ScriptedDouble, type RecordedRequest, type Reply } from './fake-service.ts';
 
 /** What the double answers to one generate call. */
 export type GeminiAnswer =
@@ -135,15 +135,16 @@ function answerBody(a: GeminiAnswer): { status: number; events: unknown[] } | Re
   }
 }
 
-export class FakeGemini {
+export class FakeGemini extends ScriptedDouble<GeminiAnswer> {
   readonly calls: GeminiCall[] = [];
-  private answers: GeminiAnswer[] = [];
   private modelList: FakeModel[] = MODELS;
 
   private constructor(
-    readonly service: FakeService,
+    service: FakeService,
     private options: FakeGeminiOptions,
-  ) {}
+  ) {
+    super(service);
+  }
 
   static async start(options: FakeGeminiOptions = {}): Promise<FakeGemini> {
     const svc = await FakeService.start('gemini');
@@ -152,24 +153,9 @@ export class FakeGemini {
     return self;
   }
 
-  get url(): string {
-    return this.service.url;
-  }
 
-  /** Every request the double received, including model-list calls. */
-  get requests(): RecordedRequest[] {
-    return this.service.requests;
-  }
 
-  set unreachable(v: boolean) {
-    this.service.unreachable = v;
-  }
 
-  /** Queues answers for the next generate calls; the last one repeats. */
-  reply(...answers: GeminiAnswer[]): this {
-    this.answers.push(...answers);
-    return this;
-  }
 
   /** Replaces the model list that GET /v1beta/models answers. */
   models(list: FakeModel[]): this {
@@ -193,13 +179,7 @@ export class FakeGemini {
     this.service.unreachable = false;
   }
 
-  assertClean(): void {
-    this.service.assertClean();
-  }
 
-  close(): Promise<void> {
-    return this.service.close();
-  }
 
   private checkKey(req: RecordedRequest): Reply | null {
     const { key } = keyOf(req);
@@ -236,7 +216,7 @@ export class FakeGemini {
       if (this.options.models && !this.options.models.includes(model)) {
         return apiError(404, `models/${model} is not found for API version v1beta, or is not supported for generateContent.`, 'NOT_FOUND');
       }
-      const answer = this.answers.length > 1 ? this.answers.shift()! : this.answers[0];
+      const answer = this.nextAnswer();
       if (!answer) throw new Error(`no answer queued for ${model}`);
       const out = answerBody(answer);
       if (!('events' in out)) return out;

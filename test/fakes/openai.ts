@@ -10,7 +10,7 @@
  * Queued answers are used one per call, in order; the last one repeats. With none queued a call
  * fails the test (recorded as unexpected, answered 599).
  */
-import { FakeService, type RecordedRequest, type Reply } from './fake-service.ts';
+import { FakeService, ScriptedDouble, type RecordedRequest, type Reply } from './fake-service.ts';
 
 export type OpenAIAnswer =
   /** A completion whose message content is this text (streamed: one chunk). */
@@ -105,14 +105,15 @@ function bearer(req: RecordedRequest): string {
   return v?.startsWith('Bearer ') ? v.slice(7) : '';
 }
 
-export class FakeOpenAI {
+export class FakeOpenAI extends ScriptedDouble<OpenAIAnswer> {
   readonly calls: OpenAICall[] = [];
-  private answers: OpenAIAnswer[] = [];
 
   private constructor(
-    readonly service: FakeService,
+    service: FakeService,
     private options: FakeOpenAIOptions,
-  ) {}
+  ) {
+    super(service);
+  }
 
   static async start(options: FakeOpenAIOptions = {}): Promise<FakeOpenAI> {
     const self = new FakeOpenAI(await FakeService.start('openai'), options);
@@ -120,24 +121,9 @@ export class FakeOpenAI {
     return self;
   }
 
-  /** The base address, without /v1. */
-  get url(): string {
-    return this.service.url;
-  }
 
-  get requests(): RecordedRequest[] {
-    return this.service.requests;
-  }
 
-  set unreachable(v: boolean) {
-    this.service.unreachable = v;
-  }
 
-  /** Queues answers for the next calls; the last one repeats. */
-  reply(...answers: OpenAIAnswer[]): this {
-    this.answers.push(...answers);
-    return this;
-  }
 
   reset(): void {
     this.answers = [];
@@ -147,13 +133,7 @@ export class FakeOpenAI {
     this.service.unreachable = false;
   }
 
-  assertClean(): void {
-    this.service.assertClean();
-  }
 
-  close(): Promise<void> {
-    return this.service.close();
-  }
 
   private install(): void {
     this.service.on('POST', '/v1/chat/completions', (req) => {
@@ -181,7 +161,7 @@ export class FakeOpenAI {
         return toReply(fail(401, 'Incorrect API key provided.'), false);
       }
       if (!body.model) return toReply(fail(400, 'model is required'), false);
-      const answer = this.answers.length > 1 ? this.answers.shift()! : this.answers[0];
+      const answer = this.nextAnswer();
       if (!answer) throw new Error(`no answer queued for ${model}`);
       return toReply(answer, streamed, model);
     });

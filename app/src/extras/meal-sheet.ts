@@ -1,4 +1,5 @@
 /** The meal sheet: one meal of the shown day, with copy-to-tomorrow and save-as-usual. */
+import type { Nutrients } from '../foods/types.ts';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { AppContext } from '../app-context.ts';
 import type { LogItem, MealId } from '../store/types.ts';
@@ -10,15 +11,7 @@ import { warnChips, type MealLimits } from '../shell/warn-chips.ts';
 import { foodEmoji } from '../logging/food-emoji.ts';
 import { cleanCopy, type Usuals } from './usuals.ts';
 
-export interface MealTotals {
-  kcal: number;
-  p: number;
-  c: number;
-  f: number;
-  fib: number;
-  sug: number;
-  na: number;
-}
+export type MealTotals = Nutrients;
 
 export function mealTotals(items: readonly Partial<LogItem>[]): MealTotals {
   const t: MealTotals = { kcal: 0, p: 0, c: 0, f: 0, fib: 0, sug: 0, na: 0 };

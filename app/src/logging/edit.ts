@@ -7,7 +7,7 @@ import { g1 } from '../shell/format.ts';
 import { isMeal, MEALS } from '../shell/meals.ts';
 import type { SheetView } from '../shell/types.ts';
 import type { LoggingEnv } from './env.ts';
-import { BAD_NUMBER_MSG, fieldNumber, formValue, readItemNumbers } from './numbers.ts';
+import { fieldNumber, formValue, readItemForm } from './numbers.ts';
 
 const DECIMALS: readonly [keyof LogItem & string, string][] = [
   ['p', 'Protein g'],
@@ -97,16 +97,9 @@ export function createEdit(env: LoggingEnv): SheetView {
   ctx.extras.submit['edit-form'] = (form) => {
     const item = editing();
     if (!item) return;
-    const name = formValue(form, 'name').trim();
-    if (!name) {
-      ctx.ui.toast('Enter a name.');
-      return;
-    }
-    const v = readItemNumbers((n) => formValue(form, n));
-    if (!v) {
-      ctx.ui.toast(BAD_NUMBER_MSG);
-      return;
-    }
+    const read = readItemForm(form, ctx.ui.toast);
+    if (!read) return;
+    const { name, numbers: v } = read;
     const meal = formValue(form, 'meal');
     const patch: Partial<LogItem> = { name, meal: (isMeal(meal) ? meal : item.meal) as MealId, ...v };
     ctx.store.updateItem(S().date, item.id, patch);

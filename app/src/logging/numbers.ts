@@ -1,4 +1,5 @@
 /** Reading the number fields of the quick-add and edit forms. */
+import type { Nutrients } from '../foods/types.ts';
 import { round, round1 } from '../store/round.ts';
 
 export const NUMBER_FIELDS = ['grams', 'kcal', 'p', 'c', 'f', 'fib', 'sug', 'na'] as const;
@@ -12,16 +13,7 @@ export function fieldNumber(text: unknown): number | null {
   return Number.isFinite(n) && n >= 0 ? n : null;
 }
 
-export interface ItemNumbers {
-  grams: number;
-  kcal: number;
-  p: number;
-  c: number;
-  f: number;
-  fib: number;
-  sug: number;
-  na: number;
-}
+export type ItemNumbers = Nutrients & { grams: number };
 
 /**
  * The item values of a form: grams as typed, kcal and sodium whole, the rest to one decimal.
@@ -51,4 +43,19 @@ export const BAD_NUMBER_MSG = 'Enter numbers of 0 or more.';
 export function formValue(form: HTMLFormElement, name: string): string {
   const el = form.elements.namedItem(name);
   return el instanceof HTMLInputElement || el instanceof HTMLSelectElement || el instanceof HTMLTextAreaElement ? el.value : '';
+}
+
+/** The name and numbers of the quick-add or edit form; null after telling the person what is wrong. */
+export function readItemForm(form: HTMLFormElement, toast: (text: string) => void): { name: string; numbers: ItemNumbers } | null {
+  const name = formValue(form, 'name').trim();
+  if (!name) {
+    toast('Enter a name.');
+    return null;
+  }
+  const numbers = readItemNumbers((n) => formValue(form, n));
+  if (!numbers) {
+    toast(BAD_NUMBER_MSG);
+    return null;
+  }
+  return { name, numbers };
 }

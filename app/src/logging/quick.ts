@@ -2,7 +2,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import type { SheetView } from '../shell/types.ts';
 import type { LoggingEnv } from './env.ts';
-import { BAD_NUMBER_MSG, formValue, readItemNumbers } from './numbers.ts';
+import { readItemForm } from './numbers.ts';
 
 const MACROS: readonly [string, string][] = [
   ['p', 'Protein g'],
@@ -29,16 +29,9 @@ export function createQuick(env: LoggingEnv): SheetView {
   }
 
   ctx.extras.submit['quick-form'] = (form) => {
-    const name = formValue(form, 'name').trim();
-    if (!name) {
-      ctx.ui.toast('Enter a name.');
-      return;
-    }
-    const v = readItemNumbers((n) => formValue(form, n));
-    if (!v) {
-      ctx.ui.toast(BAD_NUMBER_MSG);
-      return;
-    }
+    const read = readItemForm(form, ctx.ui.toast);
+    if (!read) return;
+    const { name, numbers: v } = read;
     const S = ctx.ui.S;
     ctx.store.addItems(S.date, [{ meal: S.meal, name, ...v, source: 'manual' }]);
     ctx.ui.closeSheet();
