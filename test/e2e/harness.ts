@@ -41,7 +41,8 @@ export interface RunningApp {
 /** Starts the real service server with the built app on a free port and a fresh data folder. */
 export async function startApp(overrides: Partial<ServerConfig> = {}): Promise<RunningApp> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'lentara-e2e-'));
-  const base = configFromEnv({});
+  // LENTARA_STATIC_DIR lets a run use its own build (several builds may exist side by side).
+  const base = configFromEnv({ LENTARA_STATIC_DIR: process.env.LENTARA_STATIC_DIR });
   const config: ServerConfig = { ...base, port: 0, dataDir, logLevel: 'warn', ...overrides };
   const app = await buildServer(config);
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
