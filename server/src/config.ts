@@ -54,11 +54,13 @@ const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../.
 
 /** Reads the configuration from the environment, with safe defaults. */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  const backend = (env.LENTARA_AI_BACKEND ?? 'none').trim().toLowerCase();
+  // PORT= or LENTARA_AI_BACKEND= left blank in an env file means the default, not port 0 or an error.
+  const val = (name: string): string | undefined => env[name]?.trim() || undefined;
+  const backend = (val('LENTARA_AI_BACKEND') ?? 'none').toLowerCase();
   if (backend !== 'none' && backend !== 'gemini' && backend !== 'openai') {
     throw new Error(`LENTARA_AI_BACKEND must be none, gemini or openai (got "${backend}")`);
   }
-  const port = Number(env.PORT ?? 8080);
+  const port = Number(val('PORT') ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number (got "${env.PORT}")`);
   return {
     host: env.HOST || '127.0.0.1',

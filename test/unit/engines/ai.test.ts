@@ -316,6 +316,14 @@ describe('text', () => {
     gem.reply(json({ is_food: true, items: [{ name: 'Rice', grams: 150, kcal: 195 }] }));
     expect(await makeAI().ai.text('rice')).toMatchObject({ isFood: true, engine: 'cloud', items: [{ name: 'Rice' }] });
   });
+
+  it('reads the text offline on the device, asking no one', async () => {
+    serverIs('up-photo');
+    settings = settingsOf({ aiMode: 'device', apiKey: 'k' });
+    expect(await makeAI().ai.text('2 eggs, 1 paratha')).toEqual({ ...parseMeal('2 eggs, 1 paratha'), engine: 'device' });
+    expect(svc.requests).toHaveLength(0);
+    noGeminiRequests();
+  });
 });
 
 describe('chat', () => {

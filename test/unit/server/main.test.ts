@@ -89,7 +89,17 @@ describe('configFromEnv', () => {
     expect([d.ai.timeoutMs, d.ai.streamTimeoutMs, d.aiRateLimitPerMinute, d.trustProxy]).toEqual([55_000, 140_000, 60, false]);
   });
 
-  it.each([['LENTARA_AI_TIMEOUT_MS', 'soon'], ['LENTARA_AI_RATE_LIMIT', '0']])('refuses %s=%s', (name, value) => {
+  it.each([
+    ['nothing set', {}, 8080, 'none'],
+    ['blank PORT and backend', { PORT: '', LENTARA_AI_BACKEND: '  ' }, 8080, 'none'],
+    ['PORT 0 for any free port', { PORT: '0' }, 0, 'none'],
+    ['a backend in capitals', { PORT: ' 9000 ', LENTARA_AI_BACKEND: ' OpenAI ' }, 9000, 'openai'],
+  ])('reads the port and backend: %s', (_n, env, port, backend) => {
+    const c = configFromEnv(env);
+    expect([c.port, c.ai.backend]).toEqual([port, backend]);
+  });
+
+  it.each([['LENTARA_AI_TIMEOUT_MS', 'soon'], ['LENTARA_AI_RATE_LIMIT', '0'], ['PORT', 'http'], ['LENTARA_AI_BACKEND', 'claude']])('refuses %s=%s', (name, value) => {
     expect(() => configFromEnv({ [name]: value })).toThrow(name);
   });
 });
