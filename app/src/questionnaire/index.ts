@@ -1,6 +1,7 @@
 import { nothing } from 'lit-html';
 import type { AppContext } from '../app-context.ts';
 import { lazyFeature } from '../shell/lazy.ts';
+import { bindActiveProfile } from './limits.ts';
 
 export { myLimits, waterGlasses } from './limits.ts';
 
@@ -12,6 +13,8 @@ const ACTIONS = ['q-pick', 'q-steps-allow', 'q-next', 'q-back', 'q-cancel', 'q-u
  * Until then ctx.mods.quiz is a stand-in that nothing is running in.
  */
 export function installQuiz(ctx: AppContext): Promise<void> | void {
+  // myLimits() without an argument must know the active person before the questionnaire code arrives.
+  bindActiveProfile(() => ctx.store.data.profile);
   const feature = lazyFeature(ctx, () => import('./install.ts'), { actions: ACTIONS });
   ctx.mods.quiz = {
     start(prefill) {

@@ -111,7 +111,7 @@ function stepsBody(env: StepEnv): TemplateResult {
 
 function buildingBody(env: StepEnv): TemplateResult {
   return html`<div class="q-building">
-    <div class="q-spinner" role="progressbar" aria-label="Creating your plan"></div>
+    <div class="q-spinner" aria-hidden="true"></div>
     <ul class="q-lines">
       ${BUILD_LINES.slice(0, env.linesShown).map((l) => html`<li>✓ ${l}</li>`)}
     </ul>

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { AppContext } from '../../../app/src/app-context.ts';
+import { installQuiz } from '../../../app/src/questionnaire/index.ts';
 import { bindActiveProfile, myLimits, waterGlasses } from '../../../app/src/questionnaire/limits.ts';
 
 describe('waterGlasses', () => {
@@ -42,6 +44,15 @@ describe('myLimits', () => {
     expect(myLimits().naDay).toBe(1500);
     active = null;
     expect(myLimits().naDay).toBe(2000);
+    bindActiveProfile(() => null);
+  });
+
+  it('knows the active person once the app starts, before the questionnaire code is loaded', () => {
+    bindActiveProfile(() => null);
+    const data = { profile: { name: 'Ana', quiz: { conditions: ['diabetes'] } } };
+    const ctx = { store: { data }, extras: { sheets: {}, actions: {}, submit: {}, inputs: {}, changes: {} }, mods: {} } as unknown as AppContext;
+    installQuiz(ctx);
+    expect(myLimits().sugarDay).toBe(25);
     bindActiveProfile(() => null);
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type Answers, blankAnswers, safetyBlock, needsTarget, toggleMulti } from '../../../app/src/questionnaire/answers.ts';
+import { type Answers, blankAnswers, HEALTH, MOTIVES, safetyBlock, needsTarget, toggleMulti } from '../../../app/src/questionnaire/answers.ts';
 import {
   buildProfile,
   chartGeometry,
@@ -217,9 +217,24 @@ describe('tips and notices', () => {
     ]);
   });
 
-  it('lists the notices in their fixed order', () => {
+  it('lists the notices in their fixed order, word for word', () => {
     const n = noticesFor({ conditions: ['bp', 'diabetes', 'breastfeeding', 'pregnant', 'ed'], age: '16' });
-    expect(n.map((t) => [...t][0])).toEqual(['🤰', '🍼', '💬', '🧒', '🩸', '❤']);
+    expect(n).toEqual([
+      "🤰 During pregnancy we don't set a weight-loss target. Your plan focuses on balanced, nourishing meals — please follow your doctor's advice.",
+      '🍼 While breastfeeding we keep weight loss gentle (max 0.25 kg/week) to protect your milk supply.',
+      "💬 We've set a balanced plan without a weight-loss target. If counting feels stressful, focus on regular meals — and please reach out to a professional you trust.",
+      '🧒 Under 18, we focus on healthy growth, not weight loss.',
+      "🩸 Carbs are set a little lower and sugar warnings are stricter (25 g/day). Keep following your doctor's plan.",
+      // Heart, variation selector, bandage: no joiner between them.
+      '\u2764\ufe0f\u{1fa79} Salt warnings are set to 1,500 mg sodium per day.',
+    ]);
+  });
+
+  it.each([
+    ['family', MOTIVES, '\u{1f468}\u{1f469}\u{1f467}'],
+    ['bp', HEALTH, '\u2764\ufe0f\u{1fa79}'],
+  ])('draws the %s option with its emoji as written, without joiners', (v, opts, emoji) => {
+    expect(opts.find((o) => o.v === v)?.e).toBe(emoji);
   });
 });
 
@@ -245,6 +260,9 @@ describe('chart geometry', () => {
     expect(g.endLabelY).toBe(114);
     // Fastest at the start: the first half of the weeks covers more than half of the change.
     expect(g.points[10].y).toBeGreaterThan(55);
+    // Week 5 of 10: 80 − 5 × (1 − 0.5^1.4) ≈ 76.89 kg.
+    expect(g.points[10]).toEqual({ x: 150, y: 63.5 });
+    expect(g.points[1]).toEqual({ x: 33, y: 24.9 });
     for (const p of g.points) expect(Math.round(p.x * 10)).toBe(p.x * 10);
   });
 

@@ -306,6 +306,9 @@ describe('questionnaire flow', () => {
     expect(title(w)).toBe('Creating your plan…');
     expect(w.view.querySelectorAll('.q-lines li')).toHaveLength(1);
     expect(w.top.querySelector('[data-action="q-back"]')).toBeNull();
+    // The spinner is decoration: the top bar's progress (100 %) is the one progress bar on screen.
+    expect(document.querySelectorAll('[role="progressbar"]')).toHaveLength(1);
+    expect(w.top.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow')).toBe('100');
     w.platform.clock.advance(350);
     expect(w.view.querySelectorAll('.q-lines li')).toHaveLength(2);
     w.platform.clock.advance(700);
