@@ -110,6 +110,47 @@ describe('the sheet', () => {
   });
 });
 
+describe('keyboard and screen readers', () => {
+  it('reach the tabs and the sheet as a labelled modal dialog; Escape in a confirm leaves the sheet open', async () => {
+    const { shell, page } = await openShell({ storage: { ...withProfile(), 'kalvio.p.main': JSON.stringify({ profile: PROFILE, weights: [{ date: '2026-03-01', kg: 71 }] }) } });
+    expect(await shell.tabbar.getAttribute('aria-label')).toBe('Main');
+    await shell.tab('Progress').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => shell.title()).toBe('Progress');
+    expect(await shell.tab('Progress').getAttribute('aria-current')).toBe('page');
+    expect(await shell.toast.getAttribute('role')).toBe('status');
+    expect(await shell.toast.getAttribute('aria-live')).toBe('polite');
+
+    await shell.addButton.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => shell.isSheetOpen()).toBe(true);
+    const dialog = page.getByRole('dialog', { name: 'Add food' });
+    await expect.poll(() => dialog.count()).toBe(1);
+    expect(await page.evaluate(() => document.getElementById('sheet')?.contains(document.activeElement))).toBe(true);
+    // The frame behind is out of reach while the sheet is open; the toast outside it still speaks.
+    expect(await page.evaluate(() => (document.getElementById('frame') as HTMLElement).inert)).toBe(true);
+    await shell.submitWeight('12');
+    await expect.poll(() => page.getByRole('status').filter({ hasText: 'Enter a realistic weight in kg.' }).count()).toBe(1);
+
+    const del = await shell.addActionButtonToSheet('weight-del', 'del-weight');
+    await del.evaluate((b) => b.setAttribute('data-date', '2026-03-01'));
+    await del.focus();
+    await page.keyboard.press('Enter');
+    const ask = page.locator('dialog.app-dialog');
+    await ask.waitFor({ state: 'visible' });
+    await page.keyboard.press('Escape');
+    await ask.waitFor({ state: 'detached' });
+    expect(await shell.isSheetOpen()).toBe(true);
+    const weights = await page.evaluate(() => JSON.parse(localStorage.getItem('kalvio.p.main') ?? 'null').weights);
+    expect(weights).toEqual([{ date: '2026-03-01', kg: 71 }]);
+
+    await page.keyboard.press('Escape');
+    await expect.poll(() => shell.isSheetOpen()).toBe(false);
+    // Focus goes back to the add button that opened the sheet.
+    expect(await shell.addButton.evaluate((b) => b === document.activeElement)).toBe(true);
+  });
+});
+
 describe('the sheet after a reload', () => {
   it('steps off the sheet entry a reload left behind, so one back closes the next sheet', async () => {
     const { shell, page } = await openShell();

@@ -128,6 +128,8 @@ export function createDispatcher(deps: DispatchDeps): Dispatcher {
 
   async function keydown(ev: KeyboardEvent): Promise<void> {
     if (ev.key === 'Escape') {
+      // Escape in a confirm or prompt answers that question; the sheet under it stays open.
+      if (ev.defaultPrevented || elementOf(ev)?.closest('dialog')) return;
       if (S.sheet) {
         ev.preventDefault();
         deps.closeSheet();

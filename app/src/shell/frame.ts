@@ -32,6 +32,8 @@ const tabButton = (t: Tab) =>
   html`<button type="button" class="tab" data-tab=${t}>${icon(TAB_ICONS[t])}<span class="tab-label">${TAB_LABELS[t]}</span></button>`;
 
 export function mountFrame(root: HTMLElement): FrameElements {
+  // The open sheet is modal because the frame behind it turns inert; aria-modal would also hide
+  // the toast, which lives outside the sheet, from screen readers.
   draw(
     html`<div id="frame" class="frame">
         <header id="topbar" class="topbar"></header>
@@ -45,14 +47,14 @@ export function mountFrame(root: HTMLElement): FrameElements {
         </nav>
       </div>
       <div id="sheet-backdrop" class="backdrop" data-action="close-sheet"></div>
-      <section id="sheet" class="sheet" role="dialog" aria-modal="true" aria-labelledby="sheet-title" tabindex="-1">
+      <section id="sheet" class="sheet" role="dialog" aria-labelledby="sheet-title" tabindex="-1">
         <div class="sheet-handle" aria-hidden="true"></div>
         <div id="sheet-body" class="sheet-body"></div>
       </section>
       <div id="toast" class="toast" role="status" aria-live="polite" aria-atomic="true"></div>
       <input type="file" id=${FILE_INPUTS.camera} accept="image/*" capture="environment" data-change="camera" hidden aria-hidden="true" tabindex="-1" />
       <input type="file" id=${FILE_INPUTS.gallery} accept="image/*" data-change="gallery" hidden aria-hidden="true" tabindex="-1" />
-      <input type="file" id=${FILE_INPUTS.import} accept="application/json" data-change="import" hidden aria-hidden="true" tabindex="-1" />`,
+      <input type="file" id=${FILE_INPUTS.import} accept="application/json,.json" data-change="import" hidden aria-hidden="true" tabindex="-1" />`,
     root,
   );
   const q = (sel: string) => root.querySelector(sel) as HTMLElement;

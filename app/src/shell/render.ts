@@ -34,7 +34,7 @@ export function createRenderer(ctx: AppContext, S: UIState, els: FrameElements):
     const hello = greeting(new Date(now).getHours());
     return html`<div class="top-row">
       <button type="button" class="avatar" data-action="open-profiles" aria-label=${`Family profiles (current: ${first || 'you'})`}>
-        ${first ? first[0].toUpperCase() : '🥗'}
+        ${first ? (Array.from(first)[0] ?? '').toUpperCase() : '🥗'}
       </button>
       <div class="top-text"><span class="top-small">${first ? `${hello},` : hello}</span><h1 class="top-title">${first || 'Lentara'}</h1></div>
       <div class="day-nav">

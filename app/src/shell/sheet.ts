@@ -101,12 +101,19 @@ export function createSheet(deps: SheetDeps): SheetApi {
     return null;
   }
 
+  /** A new view removes the focused control; keep keyboard and screen-reader focus in the sheet. */
+  function keepFocus(): void {
+    const a = document.activeElement;
+    if (S.sheet && (!a || a === document.body || !a.isConnected)) els.sheet.focus({ preventScroll: true });
+  }
+
   function draw_(withOpened: boolean): void {
     const name = S.sheet?.view;
     if (!name) return;
     const view = viewOf(name);
     const content: View = view ? view.render() : nothing;
     draw(content, els.body);
+    keepFocus();
     if (withOpened) view?.opened?.();
   }
 
@@ -130,6 +137,7 @@ export function createSheet(deps: SheetDeps): SheetApi {
     const shown = viewOf(view);
     draw(shown ? shown.render() : nothing, els.body);
     if (wasClosed) els.sheet.focus({ preventScroll: true });
+    else keepFocus();
     els.body.scrollTop = 0;
     shown?.opened?.();
   }

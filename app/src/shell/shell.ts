@@ -223,6 +223,12 @@ export function createShell(ctx: AppContext, opts: ShellOptions = {}): ShellApi 
     S,
     quizRunning: () => ctx.mods.quiz?.running() === true,
     closeSheet: () => sheet.closeSheet(),
+    dismissDialog: () => {
+      const d = document.querySelector('dialog[open]');
+      if (!(d instanceof HTMLDialogElement)) return false;
+      d.close();
+      return true;
+    },
     render,
     exit: () => void adapters.lifecycle.exitApp(),
   });

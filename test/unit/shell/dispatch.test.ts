@@ -146,6 +146,22 @@ describe('typing, changes and submits', () => {
     }
     expect(order).toEqual(['shell-weight', 'registry-auth']);
   });
+
+  it.each([
+    ['method="dialog"', 'dialog', false],
+    ['method="post"', 'post', true],
+    ['no method', null, true],
+  ])('a form with %s is left to the browser only when it closes a dialog', async (_n, method, handled) => {
+    const { d, deps } = setup(`<dialog open><form id="ask" ${method ? `method="${method}"` : ''}><button>OK</button></form></dialog>`);
+    const spy = vi.fn();
+    deps.registries.submit.ask = spy;
+    const ev = new Event('submit', { bubbles: true, cancelable: true });
+    document.getElementById('ask')?.dispatchEvent(ev);
+    await d.submit(ev);
+    // A prevented dialog form would leave the confirm open with no answer.
+    expect(ev.defaultPrevented).toBe(handled);
+    expect(spy).toHaveBeenCalledTimes(handled ? 1 : 0);
+  });
 });
 
 describe('keys', () => {
@@ -163,6 +179,15 @@ describe('keys', () => {
     deps.S.sheet = { view: 'menu' };
     await d.keydown(key(t, 'Escape'));
     expect(calls).toEqual(['close']);
+  });
+
+  it('Escape in a confirm over the sheet answers the confirm and leaves the sheet open', async () => {
+    const { d, deps, calls } = setup('<dialog open><form method="dialog"><button id="ok">OK</button></form></dialog>');
+    deps.S.sheet = { view: 'menu' };
+    const ev = key(document.getElementById('ok') as HTMLElement, 'Escape');
+    await d.keydown(ev);
+    expect(calls).toEqual([]);
+    expect(ev.defaultPrevented).toBe(false);
   });
 
   it.each([

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../../../app/src/platform/fakes.ts';
 import type { Targets } from '../../../app/src/store/types.ts';
 import { STORAGE_FULL_TEXT } from '../../../app/src/shell/shell.ts';
-import { buildShell, FakeHistory, flush, type Harness } from './helpers.ts';
+import { buildShell, FakeHistory, flush, PROFILE, type Harness } from './helpers.ts';
 
 const local = (y: number, mo: number, d: number, h: number, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime();
 const NOON = local(2026, 3, 4, 12);
@@ -57,6 +57,24 @@ describe('tabs', () => {
     expect(top.querySelector('.day-pill')?.textContent?.trim()).toBe('Today');
   });
 
+  it.each([
+    ['no name', '', '🥗', 'Good afternoon', 'Lentara', 'you'],
+    ['a name with spaces around', '  ada  lovelace ', 'A', 'Good afternoon,', 'ada', 'ada'],
+    ['a name that starts with an emoji', '🦊fox', '🦊', 'Good afternoon,', '🦊fox', '🦊fox'],
+  ])('draws the Today top bar for %s', (_n, name, letter, greeting, title, current) => {
+    const h = shell({
+      storage: {
+        'kalvio.global': JSON.stringify({ settings: {}, profiles: [{ id: 'main', name }], active: 'main' }),
+        'kalvio.p.main': JSON.stringify({ profile: { ...PROFILE, name } }),
+      },
+    });
+    const top = h.$('#topbar');
+    expect(top.querySelector('.avatar')?.textContent?.trim()).toBe(letter);
+    expect(top.querySelector('.avatar')?.getAttribute('aria-label')).toBe(`Family profiles (current: ${current})`);
+    expect(top.querySelector('.top-small')?.textContent).toBe(greeting);
+    expect(top.querySelector('h1')?.textContent).toBe(title);
+  });
+
   it('shows the coach "New chat" button only when the chat has messages', async () => {
     const h = shell();
     await tab(h, 'coach');
@@ -70,7 +88,9 @@ describe('tabs', () => {
 describe('the add button', () => {
   it.each([
     ['today at 10:59', local(2026, 3, 4, 10, 59), null, 'dinner', 'breakfast'],
+    ['today at 11:00', local(2026, 3, 4, 11, 0), null, 'snack', 'lunch'],
     ['today at 16:00', local(2026, 3, 4, 16, 0), null, 'breakfast', 'dinner'],
+    ['today at 21:00', local(2026, 3, 4, 21, 0), null, 'lunch', 'snack'],
     ['a past day', local(2026, 3, 4, 10, 0), '2026-03-01', 'dinner', 'dinner'],
   ])('on %s picks the right meal', async (_n, time, date, before, after) => {
     const h = shell({ time });
@@ -180,6 +200,23 @@ describe('the sheet', () => {
     expect(h.$('.loading-box').textContent).toContain('Reading the numbers…');
   });
 
+  it('keeps focus in the sheet when a new view replaces the focused control', () => {
+    const h = shell({
+      setup: (ctx) => {
+        ctx.extras.sheets.menu = () => html`<button id="to-quick">Quick add</button>`;
+        ctx.extras.sheets.quick = () => html`<p>Quick</p>`;
+      },
+    });
+    h.ui.openSheet('menu');
+    (h.$('#to-quick') as HTMLButtonElement).focus();
+    h.ui.sheetGo('quick');
+    expect(document.activeElement).toBe(h.$('#sheet'));
+    h.ui.openSheet('menu');
+    (h.$('#to-quick') as HTMLButtonElement).focus();
+    h.ui.openSheet('quick');
+    expect(document.activeElement).toBe(h.$('#sheet'));
+  });
+
   it('stops the barcode camera whenever the sheet changes view or closes', () => {
     const stop = vi.fn();
     const h = shell({ setup: (ctx) => (ctx.mods.logging = { stopScanner: stop, pickFood: () => {} }) });
@@ -239,6 +276,22 @@ describe('the phone back button', () => {
     running = false;
   });
 
+  it('first answers an open confirm "no", leaving the sheet behind it open', () => {
+    const h = shell();
+    h.ui.openSheet('menu');
+    const ask = document.createElement('dialog');
+    document.body.append(ask);
+    ask.showModal();
+    const answers: string[] = [];
+    ask.addEventListener('close', () => answers.push(ask.returnValue));
+    h.backButton();
+    expect(ask.open).toBe(false);
+    expect(answers).toEqual(['']);
+    expect(h.ui.S.sheet).toEqual({ view: 'menu' });
+    h.backButton();
+    expect(h.ui.S.sheet).toBeNull();
+  });
+
   it('does nothing during a first-time questionnaire', async () => {
     const h = shell({
       setup: (ctx) =>
@@ -283,6 +336,30 @@ describe('the questionnaire and the profile form take the frame', () => {
     expect(h.$('#topbar [data-action="cancel-profile"]').getAttribute('aria-label')).toBe('Back');
     expect(h.$('#topbar').textContent).toContain('Edit profile');
     expect(h.$('#onb')).not.toBeNull();
+  });
+});
+
+describe('the frame', () => {
+  it.each([
+    ['#file-camera', 'image/*', 'environment', 'camera'],
+    ['#file-gallery', 'image/*', null, 'gallery'],
+    ['#file-import', 'application/json,.json', null, 'import'],
+  ])('has the hidden file chooser %s', (sel, accept, capture, change) => {
+    const h = shell();
+    const input = h.$(sel) as HTMLInputElement;
+    expect(input.type).toBe('file');
+    expect(input.hidden).toBe(true);
+    expect(input.getAttribute('accept')).toBe(accept);
+    expect(input.getAttribute('capture')).toBe(capture);
+    expect(input.dataset.change).toBe(change);
+  });
+
+  it('lays out the tab bar: Today, Progress, the add button, Coach, Settings', () => {
+    const h = shell();
+    const names = [...h.$('#tabbar').querySelectorAll('button')].map((b) => b.getAttribute('aria-label') ?? b.textContent?.trim());
+    expect(names).toEqual(['Today', 'Progress', 'Add food', 'Coach', 'Settings']);
+    expect(h.$('#sheet').getAttribute('role')).toBe('dialog');
+    expect(h.$('#sheet').getAttribute('aria-labelledby')).toBe('sheet-title');
   });
 });
 
@@ -371,7 +448,11 @@ describe('weights', () => {
   it.each([
     ['kg', '72.46', 72.5, 'Weight saved'],
     ['lb', '160', 72.6, 'Weight saved'],
+    ['kg', '30', 30, 'Weight saved'],
+    ['kg', '300', 300, 'Weight saved'],
     ['kg', '29.9', null, 'Enter a realistic weight in kg.'],
+    ['kg', '300.1', null, 'Enter a realistic weight in kg.'],
+    ['kg', 'abc', null, 'Enter a realistic weight in kg.'],
     ['kg', '', null, 'Enter a realistic weight in kg.'],
     ['lb', '700', null, 'Enter a realistic weight in lb.'],
   ])('the weight form in %s with %j', async (unit, value, kg, text) => {
