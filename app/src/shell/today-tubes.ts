@@ -20,16 +20,17 @@ function tubeView(s: TubeSpec, controls: TemplateResult | typeof nothing = nothi
   const inner = s.inner ?? `${fmt(s.value)}g`;
   const caption = s.caption ?? `of ${fmt(s.goal)} g`;
   return html`<div class="tube tube-${s.key}">
-    <div
-      style=${styleMap({ '--fill': `${tb.fill}%` })}
-      class="tube-glass ${tb.pctInside ? 'pct-in' : ''} ${tb.innerInside ? 'val-in' : ''}"
-      role="meter"
-      aria-label=${s.label}
-      aria-valuemin="0"
-      aria-valuemax="100"
-      aria-valuenow=${tb.fill}
-      aria-valuetext=${`${inner} ${caption}, ${tb.pct}%`}
-    >
+    <div style=${styleMap({ '--fill': `${tb.fill}%` })} class="tube-glass ${tb.pctInside ? 'pct-in' : ''} ${tb.innerInside ? 'val-in' : ''}">
+      <!-- The meter is a sibling of the water buttons: a meter's children are hidden from screen readers. -->
+      <span
+        class="visually-hidden"
+        role="meter"
+        aria-label=${s.label}
+        aria-valuemin="0"
+        aria-valuemax="100"
+        aria-valuenow=${tb.fill}
+        aria-valuetext=${`${inner} ${caption}, ${tb.pct}%`}
+      ></span>
       <div class="tube-fill" style=${styleMap({ height: `${tb.fill}%` })}></div>
       <span class="tube-pct" aria-hidden="true">${tb.pct}%</span>
       <span class="tube-val" aria-hidden="true">${inner}</span>

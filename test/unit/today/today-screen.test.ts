@@ -188,6 +188,27 @@ describe('water', () => {
     expect(app.q('[data-n="1"]').getAttribute('aria-label')).toBe('1 glasses');
   });
 
+  it.each([
+    ['.tube-water', 'water-plus', '+', 'Add a glass'],
+    ['.tube-water', 'water-minus', '−', 'Remove a glass'],
+    ['.water-card', 'water-plus', '+', 'Add glass'],
+    ['.water-card', 'water-minus', '−', 'Remove glass'],
+  ])('%s has a "%s" button %s labelled "%s"', (where, action, text, label) => {
+    const btn = testApp().q(`${where} [data-action="${action}"]`);
+    expect(btn.tagName).toBe('BUTTON');
+    expect(btn.textContent).toBe(text);
+    expect(btn.getAttribute('aria-label')).toBe(label);
+    // A meter's children are presentational, so no button may sit inside one.
+    expect(btn.closest('[role="meter"]')).toBeNull();
+  });
+
+  it('reports every tube as a meter with its amount and percentage', () => {
+    const app = testApp({ waterGoal: 8, logs: { [D]: { water: 7, items: [item('lunch', 500, { p: 52 })] } } });
+    const meters = app.qa('[role="meter"]');
+    expect(meters.map((e) => e.getAttribute('aria-label'))).toEqual(['Protein', 'Carbs', 'Fat', 'Fibre', 'Water']);
+    expect(meters[4].getAttribute('aria-valuetext')).toBe('1.8L of 2L, 88%');
+  });
+
   it('changes the shown day, not today', async () => {
     const app = testApp();
     app.ctx.ui.S.date = '2026-02-27';
@@ -219,6 +240,7 @@ describe('day navigation and calendar', () => {
     expect(days[1].getAttribute('aria-label')).toBe('Tuesday, Mar 3, nothing logged');
     expect(days.map((d) => d.classList.contains('current'))).toEqual([false, false, true, false, false, false, false]);
     expect(app.q('.wk-toggle').getAttribute('aria-label')).toBe('Show full month');
+    expect(app.text('.wk-toggle')).toBe('Full month ⌄');
   });
 
   it('opens the month of the date, moves back across the year, and picks a day', async () => {
@@ -244,6 +266,11 @@ describe('day navigation and calendar', () => {
     await app.tap('.wk-toggle');
     expect(app.text('.cal-title')).toBe('March 2026');
     expect(app.qa('.cal-empty')).toHaveLength(6);
+    expect(app.qa('[data-action="cal-month"]').map((e) => [e.textContent, e.dataset.dir, e.getAttribute('aria-label')])).toEqual([
+      ['‹', '-1', 'Previous month'],
+      ['›', '1', 'Next month'],
+    ]);
+    expect(app.text('.wk-toggle')).toBe('This week only ⌃');
     expect(app.q('.wk-toggle').getAttribute('aria-label')).toBe('Show this week only');
     await app.tap('.wk-toggle');
     expect(app.ctx.ui.S.calOpen).toBe(false);
