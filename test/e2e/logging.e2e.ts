@@ -321,13 +321,15 @@ describe('quick add and item editing', () => {
     await lp.openMeal('lunch');
     await lp.item('Dal tadka').click();
     await lp.title.getByText('Edit food').waitFor();
+    // The meal choice starts on the item's own meal, so saving other changes keeps it there.
+    expect(await lp.field('edit-form', 'meal').inputValue()).toBe('lunch');
     await lp.field('edit-form', 'kcal').fill('999');
     await lp.field('edit-form', 'grams').fill('50');
     const values = await Promise.all(['kcal', 'p', 'c', 'f', 'fib', 'sug', 'na'].map((n) => lp.field('edit-form', n).inputValue()));
     expect(values).toEqual(['75', '3.1', '10', '2.1', '1.5', '0.5', '125']);
     await lp.sheet.getByRole('button', { name: 'Save changes' }).click();
     await toastText(lp, 'Saved');
-    expect((await lp.stored()).logs[TODAY].items[0]).toMatchObject({ id: it1.id, time: it1.time, grams: 50, kcal: 75, p: 3.1, c: 10, f: 2.1, fib: 1.5, sug: 0.5, na: 125 });
+    expect((await lp.stored()).logs[TODAY].items[0]).toMatchObject({ id: it1.id, time: it1.time, meal: 'lunch', grams: 50, kcal: 75, p: 3.1, c: 10, f: 2.1, fib: 1.5, sug: 0.5, na: 125 });
   });
 
   it('moves an item to another meal of the same day', async () => {

@@ -35,6 +35,8 @@ export class FakeBarcode implements BarcodePlatform {
 
 export interface LogHarness extends Harness {
   toasts: string[];
+  /** How long each toast of `toasts` was asked to show (undefined: the default). */
+  toastMs: (number | undefined)[];
   barcode: FakeBarcode;
   type(sel: string, value: string): Promise<void>;
   text(): string;
@@ -52,13 +54,16 @@ export function buildLogging(opts: { time?: number; live?: boolean; storage?: Re
     },
   });
   const toasts: string[] = [];
+  const toastMs: (number | undefined)[] = [];
   const toast = h.ui.toast;
   h.ui.toast = (t, ms) => {
     toasts.push(t);
+    toastMs.push(ms);
     toast(t, ms);
   };
   return Object.assign(h, {
     toasts,
+    toastMs,
     barcode,
     async type(sel: string, value: string) {
       const el = h.$(sel) as HTMLInputElement;

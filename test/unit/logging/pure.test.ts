@@ -36,6 +36,9 @@ describe('offToFood', () => {
     ['values rounded to one decimal', { nutriments: { 'energy-kcal_100g': 99.96, proteins_100g: 1.25, fat_100g: 0.04 } }, { k: 100, p: 1.3, f: 0 }],
     ['brand text trimmed to before the first comma', { brands: '  Acme ,Other' }, { name: 'Choco Spread (Acme)' }],
     ['empty brands gives the name alone', { brands: '' }, { name: 'Choco Spread' }],
+    ['brands with nothing before the first comma gives the name alone', { brands: ' , Other' }, { name: 'Choco Spread' }],
+    ['serving 1999.6 g is in range and rounded', { serving_quantity: 1999.6 }, { g: 2000, unit: '1 serving' }],
+    ['a serving that rounds to 0 g falls back to 100 g', { serving_quantity: 0.4 }, { g: 100, unit: '100 g' }],
     ['name is trimmed', { product_name: '  Oat Drink  ', brands: undefined }, { name: 'Oat Drink' }],
   ])('%s', (_label, over, expected) => {
     expect(offToFood({ ...base, ...over })).toMatchObject(expected);

@@ -33,6 +33,43 @@ describe('search sheet', () => {
     expect(h.text()).toContain('No online results.');
   });
 
+  it.each([
+    ['ri', 0, 'No online results.'],
+    ['ric', 1, 'Searching…'],
+    [' ri ', 0, 'No online results.'],
+  ])('the query %j sends %i online request(s) 600 ms later', async (q, requests, shown) => {
+    const h = await openSearch();
+    const req = held();
+    h.platform.http.on(SEARCH, req.handler);
+    await h.type('#search-q', q);
+    expect(h.text()).toContain(shown);
+    h.platform.clock.advance(599);
+    await flush();
+    expect(h.platform.http.requests).toHaveLength(0);
+    h.platform.clock.advance(1);
+    await flush();
+    expect(h.platform.http.requests).toHaveLength(requests);
+  });
+
+  it.each([
+    ['a short query without local rows', 'zq', null, true],
+    ['an online search still loading', 'zzzq', 'held', false],
+    ['an online search that failed', 'zzzq', 'fail', false],
+    ['local rows and an empty online list', 'rice', 'empty', false],
+  ])('offers Describe and Quick add only for %s', async (_l, q, reply, hint) => {
+    const h = await openSearch();
+    if (reply === 'held') h.platform.http.on(SEARCH, held().handler);
+    if (reply === 'fail') h.platform.http.on(SEARCH, () => new HttpError('network', 'offline'));
+    if (reply === 'empty') h.platform.http.on(SEARCH, { body: { products: [] } });
+    await h.type('#search-q', q);
+    h.platform.clock.advance(600);
+    await flush();
+    h.platform.clock.advance(800);
+    await flush();
+    const links = [...h.root.querySelectorAll<HTMLElement>('.search-hint [data-action="sheet-go"]')].map((b) => [b.textContent, b.dataset.view]);
+    expect(links).toEqual(hint ? [['Describe (AI)', 'describe'], ['Quick add', 'quick']] : []);
+  });
+
   it('sends one request 600 ms after the last keystroke', async () => {
     const h = await openSearch();
     h.platform.http.on(SEARCH, { body: { products: [product('Banana chips')] } });

@@ -112,6 +112,29 @@ describe('add menu', () => {
     expect(h.ui.S.portion).toMatchObject({ back: 'menu', grams: 100 });
     expect(h.ui.S.portion?.food.name).toBe('Food 8');
   });
+
+  it('titles the menu "Add food" without a back arrow and words each way exactly', async () => {
+    const h = buildLogging();
+    await h.click('.add-btn');
+    expect(h.$('#sheet-title').textContent).toBe('Add food');
+    expect(h.root.querySelector('#sheet-body [data-action="sheet-go"][aria-label="Back"]')).toBeNull();
+    const opts = [...h.root.querySelectorAll('.add-opt')].map((b) =>
+      ['.add-ico', '.add-title', '.add-sub'].map((s) => b.querySelector(s)?.textContent),
+    );
+    expect(opts).toEqual([
+      ['📸', 'Snap a photo', 'AI detects foods & portions'],
+      ['✍️', 'Describe', 'Type what you ate'],
+      ['🔍', 'Search', 'Foods & brands'],
+      ['🏷️', 'Barcode', 'Packaged food'],
+      ['📋', 'Scan label', 'Nutrition facts'],
+      ['🍲', 'My recipes', 'Home-made dishes'],
+      ['⚡', 'Quick add', 'Enter calories'],
+    ]);
+    expect(h.root.querySelector('.add-opt')?.classList.contains('big')).toBe(true);
+    // Without usual meals or recent foods neither block is drawn.
+    expect(h.text()).not.toContain('Usual meals');
+    expect(h.text()).not.toContain('Recent');
+  });
 });
 
 describe('barcode', () => {
@@ -156,6 +179,7 @@ describe('barcode', () => {
     h.platform.http.on(PRODUCT, reply);
     await openTyped(h, '12345678');
     expect(h.toasts).toEqual(['Product not found. Try snapping a photo of the nutrition label.']);
+    expect(h.toastMs).toEqual([4000]);
     expect(h.ui.S.sheet?.view).toBe('barcode');
   });
 
@@ -212,6 +236,22 @@ describe('barcode', () => {
     h.platform.clock.advance(2000);
     await flush();
     expect(h.barcode.detects).toBe(3);
+  });
+
+  it('starts scanning again after a scanned product is not found', async () => {
+    const h = buildLogging({ live: true });
+    h.platform.http.on(PRODUCT, { status: 404, body: { code: '1', status: 0 } });
+    h.barcode.queue = [[{ rawValue: '4006381333931' }]];
+    h.ui.openSheet('barcode');
+    await flush();
+    await flush();
+    expect(h.toasts).toEqual(['Product not found. Try snapping a photo of the nutrition label.']);
+    expect(h.ui.S.sheet?.view).toBe('barcode');
+    expect(h.barcode.opened).toBe(2);
+    const before = h.barcode.detects;
+    h.platform.clock.advance(250);
+    await flush();
+    expect(h.barcode.detects).toBe(before + 1);
   });
 
   it('rejects a scanned value with fewer than 6 digits', async () => {
@@ -314,6 +354,28 @@ describe('item editor', () => {
     await h.submit('edit-form');
     expect(items(h)[0]).toMatchObject({ id: item.id, grams: 50, kcal: 75, p: 3.1, na: 125, source: 'ai-photo', thumb: 'data:image/jpeg;base64,AA', time: item.time });
     expect(h.toasts).toEqual(['Saved']);
+  });
+
+  it('fills the form from the item: grams and kcal whole, nutrients to one decimal, missing ones as 0', async () => {
+    const h = buildLogging();
+    h.ctx.store.addItems(h.ui.S.date, [{ meal: 'snack', name: 'Chai', grams: 199.6, kcal: 120.4, p: 3.04, c: 15.25, f: 4 }]);
+    const item = h.ctx.store.peekDay(h.ui.S.date).items[0];
+    await open(h, item.id);
+    expect(h.$('#sheet-title').textContent).toBe('Edit food');
+    expect(h.root.querySelector('#sheet-body [aria-label="Back"]')).toBeNull();
+    expect(h.root.querySelector('.edit-thumb')).toBeNull();
+    expect(h.root.querySelector<HTMLOptionElement>('#edit-form [name="meal"] option[selected]')?.value).toBe('snack');
+    expect(['name', 'grams', 'kcal', 'p', 'c', 'f', 'fib', 'sug', 'na'].map((n) => field(h, n).value)).toEqual(['Chai', '200', '120', '3', '15.3', '4', '0', '0', '0']);
+  });
+
+  it('"Log again today" copies the item as it was opened, not the typed changes', async () => {
+    const h = buildLogging();
+    const item = seed(h);
+    await open(h, item.id);
+    field(h, 'name').value = 'Typed name';
+    field(h, 'kcal').value = '1';
+    await h.click('[data-action="item-dup"]');
+    expect(items(h).map((i) => [i.name, i.kcal])).toEqual([['Dal', 300], ['Dal', 300]]);
   });
 
   it('moves an item to another meal of the same day', async () => {
