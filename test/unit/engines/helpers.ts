@@ -1,6 +1,7 @@
 /** Shared pieces of the engine tests: the real platform http, recording what it was asked. */
 import type { Http, HttpRequest } from '../../../app/src/platform/contracts.ts';
 import { createHttp } from '../../../app/src/platform/http.ts';
+import { defaultSettings } from '../../../app/src/store/store.ts';
 import type { Settings } from '../../../app/src/store/types.ts';
 
 export interface RecordingHttp extends Http {
@@ -20,19 +21,7 @@ export function recordingHttp(): RecordingHttp {
 }
 
 export function settingsOf(over: Partial<Settings> = {}): Settings {
-  return {
-    apiKey: '',
-    model: '',
-    waterGoal: 8,
-    theme: 'auto',
-    customKcal: 0,
-    weightUnit: 'kg',
-    heightUnit: 'cm',
-    textSize: 'normal',
-    aiMode: 'auto',
-    themeV2: true,
-    ...over,
-  };
+  return { ...defaultSettings(), model: '', ...over };
 }
 
 /** A tiny JPEG-looking data URL; the fakes never look inside. */
