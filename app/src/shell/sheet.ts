@@ -4,7 +4,7 @@
  * closes the sheet instead of leaving the app; moving between views never adds another.
  */
 import { html, nothing, render as draw, type TemplateResult } from 'lit-html';
-import type { Registries, SheetView, UIState, View } from './types.ts';
+import type { Registries, SheetView, ShellApi, UIState, View } from './types.ts';
 import { MEALS } from './meals.ts';
 
 /** What the sheet needs of the page history (the platform's history adapter). */
@@ -36,16 +36,11 @@ export interface SheetDeps {
   stopScanner(): void;
 }
 
-export interface SheetApi {
-  openSheet(view: string, params?: Record<string, unknown>): void;
-  closeSheet(fromBack?: boolean): void;
-  sheetGo(view: string, params?: Record<string, unknown>): void;
-  renderSheet(): void;
-  rerenderSheet(): void;
-  sheetTop(title: string, back?: string | null): TemplateResult;
-  mealChips(): TemplateResult;
-  loadingBox(msg: string): TemplateResult;
-}
+/** The sheet's part of what the shell offers the features. */
+export type SheetApi = Pick<
+  ShellApi,
+  'openSheet' | 'closeSheet' | 'sheetGo' | 'renderSheet' | 'rerenderSheet' | 'sheetTop' | 'mealChips' | 'loadingBox'
+>;
 
 export function loadingBox(msg: string): TemplateResult {
   return html`<div class="loading-box" role="status">
