@@ -37,7 +37,7 @@ export function activityCardView(ctx: AppContext, plus: Pick<Plus, 'burnedParts'
   const acts = activitiesOf(ctx, date);
   return html`<section class="card act-card" id="activity-card" aria-labelledby="act-title">
     <div class="act-head">
-      <span class="act-ico" aria-hidden="true">🏃</span>
+      <span class="icon-tile act-ico" aria-hidden="true">🏃</span>
       <div class="act-head-text">
         <h3 id="act-title">Activity</h3>
         <p class="act-line">${activityLine(parts.total, plus.goals().includeActivity)}</p>

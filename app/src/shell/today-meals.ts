@@ -42,7 +42,7 @@ export function mealTiles(m: TodayModel, mealOfHour: MealId): TemplateResult {
       // Two sibling buttons rather than a button inside a tappable tile: nested controls confuse screen readers.
       return html`<div class="meal-tile meal-${meal.v} ${tx.logged ? 'logged' : 'empty'}">
         <button type="button" class="meal-open" data-action="open-meal" data-meal=${meal.v} aria-label=${tx.aria}>
-          <span class="meal-emoji" aria-hidden="true">${meal.e}</span>
+          <span class="icon-tile meal-emoji" aria-hidden="true">${meal.e}</span>
           <span class="meal-main">
             <span class="meal-name">${meal.l}</span>
             <span class="meal-line"
