@@ -12,8 +12,28 @@ const platformOnly = [
   { name: 'indexedDB', message: 'Use the platform layer.' },
 ];
 
+// Dependency direction, lowest first: platform ← store ← ui ← engines and the features ← shell ←
+// main.ts. Features take the shell's types (the host contract) but none of its runtime code, and
+// reach each other only through the registries and ctx.mods; the food list stands alone.
+const FEATURES = ['logging', 'questionnaire', 'progress', 'extras', 'cycle', 'account', 'device', 'updates', 'library'];
+const shellRuntime = {
+  group: ['../shell/*', '!../shell/types.ts'],
+  message: 'Features and ui/ use only the shell\'s types; put a shared pure helper in app/src/ui/.',
+};
+const shellTypesOnly = { group: ['../shell/types.ts'], allowTypeImports: true, message: 'Import the shell\'s types with "import type".' };
+const enginesTypesOnly = { group: ['../engines/*'], allowTypeImports: true, message: 'Features call the engines through ctx.mods; import only their types.' };
+const otherFeatures = (own) => ({
+  group: FEATURES.filter((f) => f !== own).map((f) => `../${f}/*`),
+  message: 'Features reach each other through the registries and the typed operations on ctx.mods, never by import.',
+});
+const above = (layer, folders) => ({
+  group: folders.map((f) => `../${f}/*`),
+  message: `${layer} sits below these folders and must not import them.`,
+});
+const restrict = (...patterns) => ['error', { patterns }];
+
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'app/public/**', 'data/**', '.bench-data/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'app/public/**', 'data/**', '.bench-data/**', 'dist-server/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -35,6 +55,32 @@ export default tseslint.config(
         { object: 'window', property: 'navigator', message: 'Use the platform layer.' },
         { object: 'window', property: 'Capacitor', message: 'Use the plugin bridge of the platform layer.' },
       ],
+    },
+  },
+  ...FEATURES.map((f) => ({
+    files: [`app/src/${f}/**/*.ts`],
+    rules: { '@typescript-eslint/no-restricted-imports': restrict(shellRuntime, shellTypesOnly, enginesTypesOnly, otherFeatures(f)) },
+  })),
+  {
+    files: ['app/src/ui/**/*.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': restrict(shellRuntime, shellTypesOnly, above('ui/', [...FEATURES, 'engines'])) },
+  },
+  {
+    files: ['app/src/engines/**/*.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': restrict(shellRuntime, shellTypesOnly, above('engines/', [...FEATURES, 'ui'])) },
+  },
+  {
+    files: ['app/src/store/**/*.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': restrict(above('store/', [...FEATURES, 'shell', 'ui', 'engines'])) },
+  },
+  {
+    files: ['app/src/platform/**/*.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': restrict(above('platform/', [...FEATURES, 'shell', 'ui', 'engines', 'store'])) },
+  },
+  {
+    files: ['app/src/foods/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': restrict({ group: ['../*'], message: 'The food list imports nothing outside its own folder (the server uses it too).' }),
     },
   },
   {

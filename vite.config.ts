@@ -1,7 +1,10 @@
 import { defineConfig, type Plugin } from 'vite';
 import { createReadStream, readFileSync } from 'node:fs';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 
 // The service server the dev build talks to (npm run dev starts it on this port).
 const devServer = process.env.LENTARA_DEV_SERVER ?? 'http://127.0.0.1:8787';
@@ -30,9 +33,61 @@ export function mediapipeWasm(): Plugin {
   };
 }
 
+// Text files the server sends pre-compressed (its list in server/src/http/static.ts must match).
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|webmanifest|json|svg|wasm|txt|xml)$/;
+const brotli = promisify(brotliCompress);
+const gz = promisify(gzip);
+
+/**
+ * Writes a Brotli (.br) and a gzip (.gz) copy beside every text file of the build, so the server
+ * never compresses a file per request. Files under 1 KB are left alone (no gain), and so is a copy
+ * that would not be smaller. Brotli's slowest, best setting is kept to files up to 1 MB; the
+ * classifier's 14 MB wasm would take it 20 s.
+ */
+export function precompress(): Plugin {
+  let outDir = '';
+  async function* files(dir: string): AsyncGenerator<string> {
+    for (const e of await readdir(dir, { withFileTypes: true })) {
+      const p = path.join(dir, e.name);
+      if (e.isDirectory()) yield* files(p);
+      else if (COMPRESSIBLE.test(e.name)) yield p;
+    }
+  }
+  return {
+    name: 'lentara-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const jobs: Promise<void>[] = [];
+        for await (const file of files(outDir)) {
+          jobs.push(
+            (async () => {
+              const raw = await readFile(file);
+              if (raw.length < 1024) return;
+              const quality = raw.length <= 1 << 20 ? 11 : 9;
+              const [br, gzipped] = await Promise.all([
+                brotli(raw, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: quality, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: raw.length } }),
+                gz(raw, { level: 9 }),
+              ]);
+              if (br.length < raw.length) await writeFile(`${file}.br`, br);
+              if (gzipped.length < raw.length) await writeFile(`${file}.gz`, gzipped);
+            })(),
+          );
+        }
+        await Promise.all(jobs);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: 'app',
-  plugins: [mediapipeWasm()],
+  plugins: [mediapipeWasm(), precompress()],
   publicDir: 'public',
   envPrefix: 'LENTARA_APP_',
   build: {

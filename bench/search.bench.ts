@@ -33,6 +33,6 @@ export async function run(): Promise<Figure[]> {
   }, 500);
   const candidates = recipes.length + recent.length + FOODS.length;
   return [
-    { name: `local search per keystroke (${candidates} candidates: 50 recipes, 30 recent, ${FOODS.length} built-in)`, value: perKeystroke, unit: 'µs', target: '< 1000 µs' },
+    { name: `local food search per keystroke (${candidates} foods)`, value: perKeystroke, unit: 'µs', target: '< 1000 µs' },
   ];
 }

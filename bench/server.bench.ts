@@ -1,144 +1,210 @@
 /**
- * Service server throughput: GET /api/health against a bare Fastify hello-world, both on
- * 127.0.0.1 in the same run. Each server runs in a child process of its own, and the load comes
- * from a few client processes (one node:http client alone is slower than either server, which
- * would make every ratio 1). The servers are measured in turns; the median of the rounds is kept.
+ * The service server against a bare Fastify 5 in the same run, both loaded by autocannon on
+ * 127.0.0.1: /api/health beside a bare route with the same logger settings (level info, Fastify's
+ * own request lines off, as the app's defaults), and a hashed asset beside a bare
+ * @fastify/static serving the same build. Each server runs in a child process of its own; the
+ * servers are loaded in turns and the median of the rounds is kept. Also: the start files'
+ * bytes on the wire with Brotli, and the server's memory idle and after the load.
  */
 import { fork, type ChildProcess } from 'node:child_process';
-import http from 'node:http';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
 import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import type { Figure } from './lib.ts';
 
-const TOTAL = 20_000;
-const CONCURRENCY = 32;
-const CLIENTS = 4;
-const ROUNDS = 5;
-const WARMUP = 2_000;
-
-type Target = 'lentara' | 'lentara-quiet' | 'hello';
-
-type Role = Target | 'client';
-
-/** In a client child: on each {url, total, concurrency} message, load the server and report back. */
-function client(): void {
-  process.on('message', (m: { url: string; total: number; concurrency: number } | 'exit') => {
-    if (m === 'exit') process.exit(0);
-    load(m.url, m.total, m.concurrency).then(
-      () => process.send!({ done: true }),
-      (err: Error) => process.send!({ error: err.message }),
-    );
-  });
-  process.send!({ ready: true });
+/** A figure with its budget and the verdict, for the common table. */
+export interface ServerFigure extends Figure {
+  budget?: string;
+  within?: boolean;
 }
 
-/** In the child: start the asked-for server on a free port and report its address. */
+const ROUNDS = 3;
+const SECONDS = 4;
+const CONNECTIONS = 50;
+const HEALTH_RATIO = 0.9;
+const ASSET_RATIO = 0.9;
+const START_BUDGET_KB = 40;
+const BROWSER_ENCODINGS = 'br, gzip, deflate';
+
+type Target = 'lentara' | 'bare';
+
+interface Served {
+  child: ChildProcess;
+  url: string;
+}
+
+interface AutocannonResult {
+  requests: { average: number };
+  latency: { p99: number };
+  errors: number;
+  timeouts: number;
+  non2xx: number;
+}
+type Autocannon = (opts: Record<string, unknown>) => Promise<AutocannonResult>;
+const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
+
+const dist = path.resolve(process.env.LENTARA_STATIC_DIR || 'dist');
+const sink = () => new Writable({ write: (_c, _e, cb) => cb() });
+
+/** In the child: start the asked-for server on a free port, report its address, answer memory questions. */
 async function serve(target: Target): Promise<void> {
   let url: string;
-  if (target === 'hello') {
-    const { default: Fastify } = await import('fastify');
-    const app = Fastify();
-    app.get('/', async () => ({ hello: 'world' }));
+  if (target === 'bare') {
+    const { default: Fastify, LogController } = await import('fastify');
+    const { default: fastifyStatic } = await import('@fastify/static');
+    const app = Fastify({ logger: { level: 'info', stream: sink() }, logController: new LogController({ disableRequestLogging: true }) });
+    const body = JSON.stringify({ ok: true, ready: true, photo: false, model: null, photoModel: null, textAI: false, coachAI: false });
+    app.get('/api/health', async (_req, reply) => reply.type('application/json; charset=utf-8').send(body));
+    await app.register(fastifyStatic, { root: dist, preCompressed: true, index: false });
     url = await app.listen({ host: '127.0.0.1', port: 0 });
   } else {
     const { buildServer } = await import('../server/src/app.ts');
     const { configFromEnv } = await import('../server/src/config.ts');
-    // Logs as in production (info, one line per request), written to a discarded stream.
-    const sink = new Writable({ write: (_c, _e, cb) => cb() });
-    const config = { ...configFromEnv({}), port: 0, logLevel: target === 'lentara' ? 'info' : 'warn' };
-    const app = await buildServer(config, { logStream: sink });
-    url = (await app.listen({ host: '127.0.0.1', port: 0 })) + '/api/health';
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'lentara-bench-'));
+    process.on('exit', () => rmSync(dataDir, { recursive: true, force: true }));
+    // The production defaults (info, one line per request off the health probe), written to a discarded stream.
+    const config = { ...configFromEnv({}), staticDir: dist, dataDir, port: 0 };
+    const app = await buildServer(config, { logStream: sink() });
+    url = await app.listen({ host: '127.0.0.1', port: 0 });
   }
+  process.on('message', (m) => {
+    if (m === 'rss') {
+      globalThis.gc?.();
+      process.send!({ rss: process.memoryUsage().rss });
+    }
+  });
   process.send!({ url });
 }
 
-function start(role: Role): Promise<{ child: ChildProcess; url: string }> {
+function start(target: Target): Promise<Served> {
   return new Promise((resolve, reject) => {
     const child = fork(fileURLToPath(import.meta.url), [], {
-      execArgv: ['--import', 'tsx'],
-      env: { ...process.env, LENTARA_BENCH_TARGET: role },
+      execArgv: ['--import', 'tsx', '--expose-gc'],
+      env: { ...process.env, LENTARA_BENCH_TARGET: target },
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     });
-    child.once('message', (m) => resolve({ child, url: (m as { url?: string }).url ?? '' }));
-    child.once('exit', (code) => reject(new Error(`${role} process exited (${code})`)));
+    child.once('message', (m) => resolve({ child, url: (m as { url: string }).url }));
+    child.once('exit', (code) => reject(new Error(`${target} server exited (${code})`)));
   });
 }
 
-/** Spreads `total` requests over the client processes; returns requests per second. */
-async function loadFrom(clients: ChildProcess[], url: string, total: number): Promise<number> {
-  const t0 = performance.now();
-  await Promise.all(
-    clients.map(
-      (c) =>
-        new Promise<void>((resolve, reject) => {
-          c.once('message', (m: { done?: boolean; error?: string }) => (m.error ? reject(new Error(m.error)) : resolve()));
-          c.send({ url, total: total / clients.length, concurrency: CONCURRENCY / clients.length });
-        }),
-    ),
-  );
-  return total / ((performance.now() - t0) / 1000);
+function rssOf(child: ChildProcess): Promise<number> {
+  return new Promise((resolve) => {
+    child.once('message', (m) => resolve((m as { rss: number }).rss));
+    child.send('rss');
+  });
 }
 
-/** Sends `total` GETs over `concurrency` keep-alive connections; returns requests per second. */
-async function load(url: string, total: number, concurrency: number): Promise<number> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
-  let issued = 0;
-  let failed = 0;
-  const one = () =>
-    new Promise<void>((resolve) => {
-      const req = http.get(url, { agent }, (res) => {
-        if (res.statusCode !== 200) failed++;
-        res.resume();
-        res.on('end', resolve);
-      });
-      req.on('error', () => {
-        failed++;
-        resolve();
-      });
-    });
-  const t0 = performance.now();
-  await Promise.all(
-    Array.from({ length: concurrency }, async () => {
-      while (issued < total) {
-        issued++;
-        await one();
-      }
-    }),
-  );
-  const seconds = (performance.now() - t0) / 1000;
-  agent.destroy();
-  if (failed) throw new Error(`${failed} of ${total} requests to ${url} failed`);
-  return total / seconds;
+async function load(url: string, seconds = SECONDS): Promise<AutocannonResult> {
+  const r = await autocannon({ url, connections: CONNECTIONS, duration: seconds, headers: { 'accept-encoding': BROWSER_ENCODINGS } });
+  if (r.errors || r.timeouts || r.non2xx) throw new Error(`${url}: ${r.errors} errors, ${r.timeouts} time-outs, ${r.non2xx} non-2xx answers`);
+  return r;
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-export async function run(): Promise<Figure[]> {
-  const targets: Target[] = ['hello', 'lentara', 'lentara-quiet'];
-  const servers = await Promise.all(targets.map(start));
-  const clients = (await Promise.all(Array.from({ length: CLIENTS }, () => start('client')))).map((c) => c.child);
+/** The files the page loads before Today: its module script, the modules it preloads, its style sheets. */
+export function startFiles(html: string): string[] {
+  const found = new Set<string>();
+  for (const m of html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)) found.add(m[1]);
+  for (const m of html.matchAll(/<link[^>]*rel="(?:modulepreload|stylesheet)"[^>]*href="([^"]+)"/g)) found.add(m[1]);
+  return [...found];
+}
+
+/** Body bytes of an answer as sent, with the browser's Accept-Encoding. */
+async function wireBytes(url: string): Promise<{ bytes: number; encoding: string }> {
+  const res = await fetch(url, { headers: { 'accept-encoding': BROWSER_ENCODINGS } });
+  // fetch decodes the body; the length on the wire is the header's.
+  const bytes = Number(res.headers.get('content-length') ?? NaN);
+  await res.arrayBuffer();
+  return { bytes, encoding: res.headers.get('content-encoding') ?? 'identity' };
+}
+
+const ratioFigure = (name: string, value: number, min: number): ServerFigure => ({
+  name,
+  value,
+  unit: '×',
+  target: `≥ ${min}`,
+  budget: `≥ ${min}× bare`,
+  within: value >= min,
+});
+
+export async function run(): Promise<ServerFigure[]> {
+  const index = path.join(dist, 'index.html');
+  if (!existsSync(index)) throw new Error(`${index} is missing: run npm run build`);
+  const asset = startFiles(readFileSync(index, 'utf8')).find((f) => f.endsWith('.js'));
+  if (!asset) throw new Error('the page names no module script');
+
+  const [lentara, bare] = await Promise.all([start('lentara'), start('bare')]);
   try {
-    const rates: Record<Target, number[]> = { hello: [], lentara: [], 'lentara-quiet': [] };
-    for (const s of servers) await loadFrom(clients, s.url, WARMUP);
+    const idle = await rssOf(lentara.child);
+    const paths = { health: '/api/health', asset };
+    const rps: Record<string, number[]> = {};
+    const p99: Record<string, number[]> = {};
+    for (const s of [lentara, bare]) for (const p of Object.values(paths)) await load(`${s.url}${p}`, 1);
     for (let r = 0; r < ROUNDS; r++) {
-      for (const [i, t] of targets.entries()) rates[t].push(await loadFrom(clients, servers[i].url, TOTAL));
+      for (const [what, p] of Object.entries(paths)) {
+        for (const [who, s] of [['lentara', lentara], ['bare', bare]] as const) {
+          const res = await load(`${s.url}${p}`);
+          (rps[`${who} ${what}`] ??= []).push(res.requests.average);
+          (p99[`${who} ${what}`] ??= []).push(res.latency.p99);
+        }
+      }
     }
-    const hello = median(rates.hello);
-    const health = median(rates.lentara);
-    const quiet = median(rates['lentara-quiet']);
-    return [
-      { name: `bare Fastify hello-world (${TOTAL} GETs, ${CONCURRENCY} keep-alive conns)`, value: hello, unit: 'req/s' },
-      { name: '/api/health, request log on (info)', value: health, unit: 'req/s' },
-      { name: '/api/health ÷ hello-world, request log on', value: health / hello, unit: '×', target: '≥ 0.8' },
-      { name: '/api/health, log level warn', value: quiet, unit: 'req/s' },
-      { name: '/api/health ÷ hello-world, log level warn', value: quiet / hello, unit: '×', target: '≥ 0.8' },
+    const loaded = await rssOf(lentara.child);
+
+    const files = startFiles(readFileSync(index, 'utf8'));
+    let startBytes = 0;
+    const plain: string[] = [];
+    for (const f of files) {
+      const w = await wireBytes(`${lentara.url}${f.startsWith('/') ? f : `/${f}`}`);
+      startBytes += w.bytes;
+      if (w.encoding !== 'br') plain.push(f);
+    }
+    if (plain.length) throw new Error(`sent without Brotli: ${plain.join(', ')}`);
+    const page = await wireBytes(`${lentara.url}/index.html`);
+
+    const m = (k: string) => median(rps[k]);
+    const l = (k: string) => median(p99[k]);
+    const figures: ServerFigure[] = [
+      { name: `bare Fastify /api/health (${CONNECTIONS} conns, ${SECONDS} s × ${ROUNDS})`, value: m('bare health'), unit: 'req/s' },
+      { name: 'bare Fastify /api/health p99 latency', value: l('bare health'), unit: 'ms' },
+      { name: 'Lentara /api/health', value: m('lentara health'), unit: 'req/s' },
+      { name: 'Lentara /api/health p99 latency', value: l('lentara health'), unit: 'ms' },
+      ratioFigure('/api/health ÷ bare Fastify', m('lentara health') / m('bare health'), HEALTH_RATIO),
+      { name: `bare @fastify/static ${asset} (br)`, value: m('bare asset'), unit: 'req/s' },
+      { name: 'bare @fastify/static hashed asset p99 latency', value: l('bare asset'), unit: 'ms' },
+      { name: 'Lentara hashed asset (br)', value: m('lentara asset'), unit: 'req/s' },
+      { name: 'Lentara hashed asset p99 latency', value: l('lentara asset'), unit: 'ms' },
+      ratioFigure('hashed asset ÷ bare @fastify/static', m('lentara asset') / m('bare asset'), ASSET_RATIO),
+      {
+        name: `start files on the wire, Brotli (${files.length} JS and CSS files)`,
+        value: startBytes / 1024,
+        unit: 'KB',
+        target: `< ${START_BUDGET_KB} KB`,
+        budget: `< ${START_BUDGET_KB} KB`,
+        within: startBytes / 1024 < START_BUDGET_KB,
+      },
+      { name: 'the page itself on the wire', value: page.bytes / 1024, unit: 'KB' },
+      { name: 'server RSS, idle', value: idle / 2 ** 20, unit: 'MB' },
+      { name: 'server RSS, after the load', value: loaded / 2 ** 20, unit: 'MB' },
     ];
+    return figures;
   } finally {
-    for (const c of clients) c.send('exit');
-    for (const s of servers) s.child.kill('SIGTERM');
+    lentara.child.kill('SIGTERM');
+    bare.child.kill('SIGTERM');
   }
 }
 
-const role = process.env.LENTARA_BENCH_TARGET as Role | undefined;
-if (role === 'client') client();
-else if (role) void serve(role);
+const role = process.env.LENTARA_BENCH_TARGET as Target | undefined;
+if (role) void serve(role);
+else if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  // Run on its own: print each figure with its budget.
+  for (const f of await run()) {
+    const v = f.value >= 100 ? Math.round(f.value).toString() : f.value.toPrecision(3);
+    console.log(`${f.name.padEnd(60)} ${v.padStart(10)} ${f.unit}${f.budget ? `   ${f.budget}: ${f.within ? 'within' : 'OVER'}` : ''}`);
+  }
+}

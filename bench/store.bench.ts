@@ -113,9 +113,10 @@ export async function run(): Promise<Figure[]> {
   const targetsUs = perCallUs(() => calcTargets(profile, 0));
 
   return [
-    { name: 'save, three-year record', value: saveMs, unit: 'ms' },
+    { name: 'save in Node, three-year record, in-memory storage', value: saveMs, unit: 'ms' },
     { name: 'JSON.stringify of the same record', value: stringifyMs, unit: 'ms' },
-    { name: 'save ÷ JSON.stringify', value: saveMs / stringifyMs, unit: '×', target: '≤ 2' },
+    // In Node the storage is a Map; the budget is judged in the browser (store-browser.bench.ts).
+    { name: 'save ÷ JSON.stringify (in-memory storage)', value: saveMs / stringifyMs, unit: '×' },
     { name: 'load (createStore), three-year record', value: loadMs, unit: 'ms' },
     { name: 'stored person record size', value: kv.size('kalvio.p.main'), unit: 'bytes' },
     { name: 'calcTargets per call', value: targetsUs, unit: 'µs' },

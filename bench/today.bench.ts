@@ -1,58 +1,104 @@
 /**
- * The Today screen in Chromium with three years of logs (1,100 days × 8 items) in the key-value
- * store: the redraw after a day-prev / day-next tap, and the time from navigation to the first
- * Today paint. Runs against the built app (`npm run bench` builds it) served by the real server.
+ * What a person pays on the Today screen, in Chromium against the built app served by the real
+ * server: navigation to the first Today paint as painted (largest contentful paint), the start
+ * files as the server sends them with Brotli, the redraw after a day tap up to its paint, and
+ * Interaction to Next Paint of a water tap and of adding a food (Event Timing durations), with
+ * one and three years of logs, at 1× and 4× CPU throttling.
+ *
+ * The diary is put into localStorage on a prior page of the origin, so the measured page carries
+ * no seed of its own. The real clock is used: Playwright's fake clock would also fake
+ * performance.now and animation frames.
  */
 import { existsSync } from 'node:fs';
-import type { Page } from 'playwright-core';
+import http from 'node:http';
+import path from 'node:path';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, startApp, VIEWPORT } from '../test/e2e/harness.ts';
-import { seedPerson, type SeedDay, type SeedItem } from '../test/e2e/pages/today.ts';
-import { addDays, isoDate } from '../app/src/store/dates.ts';
-import type { Figure } from './lib.ts';
+import { isoDate } from '../app/src/store/dates.ts';
+import { median, type Figure } from './lib.ts';
+import { seedRecord, seedStorage } from './seed.ts';
 
-const DAYS = 1100;
-// The real date: Playwright's fake clock would also fake performance.now and animation frames.
 const TODAY = isoDate(Date.now());
-const FOODS = ['Oatmeal with berries', 'Chicken biryani', 'Greek yogurt', 'Apple', 'Chapati', 'Daal', 'Grilled salmon', 'Mixed salad'];
-const MEALS: SeedItem['meal'][] = ['breakfast', 'breakfast', 'lunch', 'lunch', 'dinner', 'dinner', 'snack', 'snack'];
+const YEAR = 365;
+const THREE_YEARS = 1100;
+const INP_RUNS = 20;
+/** Event Timing reports only interactions of at least this many ms; faster ones count as this. */
+const EVENT_FLOOR_MS = 16;
 
-function threeYears(): Record<string, string> {
-  const logs: Record<string, SeedDay> = {};
-  for (let d = 0; d < DAYS; d++) {
-    const date = addDays(TODAY, -d);
-    logs[date] = {
-      water: d % 9,
-      items: MEALS.map((meal, i) => ({
-        meal,
-        name: FOODS[(d + i) % FOODS.length],
-        grams: 150,
-        kcal: 120 + ((d * 7 + i * 31) % 300),
-        p: 8.5,
-        c: 30.2,
-        f: 6.1,
-        fib: 2.4,
-        sug: 5.5,
-        na: 220,
-      })),
-      ...(d % 5 === 0 ? { activities: [{ id: `a${d}`, type: 'walk', minutes: 30, kcal: 114 }] } : {}),
-    };
-  }
-  return seedPerson({ logs });
+async function seed(page: Page, url: string, days: number): Promise<void> {
+  await page.goto(`${url}/api/health`);
+  await page.evaluate((entries) => {
+    localStorage.clear();
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+  }, seedStorage(seedRecord(TODAY, days)));
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-};
+async function openToday(page: Page, url: string): Promise<void> {
+  await page.goto(`${url}/`);
+  await page.locator('body[data-ready]').waitFor({ state: 'attached' });
+  await page.locator('.hero').waitFor();
+}
+
+/** Largest and first contentful paint of the current navigation, ms from its start. */
+const PAINT_SCRIPT = `(async () => {
+  const lcp = await new Promise((resolve) => {
+    new PerformanceObserver((list) => resolve(list.getEntries().at(-1).startTime)).observe({ type: 'largest-contentful-paint', buffered: true });
+  });
+  const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+  const files = performance.getEntriesByType('resource').map((e) => e.name).filter((n) => /\\.(js|css)(\\?|$)/.test(n));
+  return { lcp, fcp: fcp ? fcp.startTime : NaN, files };
+})()`;
+
+interface Paint {
+  lcp: number;
+  fcp: number;
+  files: string[];
+}
+
+async function paints(page: Page, url: string, runs: number): Promise<Paint[]> {
+  const out: Paint[] = [];
+  for (let i = 0; i <= runs; i++) {
+    await openToday(page, url);
+    const p = (await page.evaluate(PAINT_SCRIPT)) as Paint;
+    // The first load warms the server's file cache; it is not counted.
+    if (i > 0) out.push(p);
+  }
+  return out;
+}
+
+/** Bytes the server sends for each start file when the client accepts Brotli. */
+async function servedBytes(urls: string[]): Promise<{ bytes: number; encodings: Record<string, number> }> {
+  let bytes = 0;
+  const encodings: Record<string, number> = {};
+  for (const u of urls) {
+    const { size, encoding } = await new Promise<{ size: number; encoding: string }>((resolve, reject) => {
+      http
+        .get(u, { headers: { 'accept-encoding': 'br' } }, (res) => {
+          let size = 0;
+          res.on('data', (c: Buffer) => (size += c.length));
+          res.on('end', () => resolve({ size, encoding: String(res.headers['content-encoding'] ?? 'none') }));
+        })
+        .on('error', reject);
+    });
+    bytes += size;
+    encodings[encoding] = (encodings[encoding] ?? 0) + 1;
+  }
+  return { bytes, encodings };
+}
 
 /**
- * Script time of one tap (handler and redraw run synchronously inside click()), and tap to the
- * next frame. Kept as page source text: tsx would wrap named functions in a helper the page lacks.
+ * The redraw after a day tap up to its paint: the tap's script with style and layout forced at
+ * once, plus the frame's own work from its animation-frame callback to the task after its paint.
+ * The idle wait for the next vsync is not counted. Page source text, as tsx would wrap a function.
  */
 const REDRAW_SCRIPT = `async (n) => {
-  const script = [];
-  const frame = [];
+  const out = [];
   const nextFrame = () => new Promise((r) => requestAnimationFrame(() => r(performance.now())));
+  const afterPaint = () => new Promise((r) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => r(performance.now());
+    requestAnimationFrame(() => ch.port2.postMessage(0));
+  });
   for (let i = 0; i < n; i++) {
     const id = i % 2 === 0 ? 'day-prev' : 'day-next';
     const btn = document.querySelector('[data-action="' + id + '"]');
@@ -60,90 +106,122 @@ const REDRAW_SCRIPT = `async (n) => {
     await nextFrame();
     const t0 = performance.now();
     btn.click();
-    script.push(performance.now() - t0);
-    // The frame after the tap has laid out and painted the new day.
-    frame.push((await nextFrame()) - t0);
+    document.body.getBoundingClientRect();
+    const t1 = performance.now();
+    const frameStart = nextFrame();
+    const painted = await afterPaint();
+    out.push(t1 - t0 + (painted - (await frameStart)));
   }
-  return { script, frame };
+  return out;
 }`;
 
-async function measureRedraw(page: Page, runs: number): Promise<{ script: number[]; frame: number[] }> {
-  return page.evaluate(`(${REDRAW_SCRIPT})(${runs})`) as Promise<{ script: number[]; frame: number[] }>;
+async function redraws(page: Page, runs: number): Promise<number[]> {
+  return page.evaluate(`(${REDRAW_SCRIPT})(${runs})`) as Promise<number[]>;
 }
 
-const PAINT_SCRIPT = `(async () => {
-  const paint = await new Promise((resolve) => {
-    const found = performance.getEntriesByName('first-contentful-paint')[0];
-    if (found) return resolve(found.startTime);
-    new PerformanceObserver((list) => resolve(list.getEntries()[0].startTime)).observe({ type: 'paint', buffered: true });
-  });
-  return { ready: window.__ready, paint };
+/** Starts collecting Event Timing entries of the page's interactions. */
+const WATCH_EVENTS = `(() => {
+  window.__events = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.interactionId) window.__events.push({ id: e.interactionId, d: e.duration, t: e.startTime });
+  }).observe({ type: 'event', durationThreshold: ${EVENT_FLOOR_MS}, buffered: false });
 })()`;
 
-const INIT_SCRIPT = (entries: Record<string, string>) => `(() => {
-  const entries = ${JSON.stringify(entries)};
-  if (!localStorage.getItem('kalvio.p.main')) for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-  // The moment the app marks its first Today paint.
-  new MutationObserver((_m, obs) => {
-    if (document.body && document.body.hasAttribute('data-ready')) {
-      window.__ready = performance.now();
-      obs.disconnect();
-    }
-  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-ready'] });
-})();`;
+/** Waits until entries of the last tap can have been delivered, then reads its duration. */
+async function lastInteraction(page: Page, since: number): Promise<number> {
+  const ds = (await page.evaluate(`new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => {
+    r(window.__events.filter((e) => e.t >= ${since}).map((e) => e.d));
+  }, 30))))`)) as number[];
+  return ds.length ? Math.max(...ds) : EVENT_FLOOR_MS;
+}
+
+const now = (page: Page) => page.evaluate('performance.now()') as Promise<number>;
+
+async function waterTaps(page: Page, runs: number): Promise<number[]> {
+  await page.evaluate(WATCH_EVENTS);
+  const plus = page.getByRole('button', { name: 'Add glass', exact: true });
+  const out: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t = await now(page);
+    await plus.click();
+    out.push(await lastInteraction(page, t));
+  }
+  return out;
+}
+
+async function foodAdds(page: Page, runs: number): Promise<number[]> {
+  await page.evaluate(WATCH_EVENTS);
+  const sheet = page.locator('#sheet');
+  const out: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    await page.getByRole('button', { name: 'Add food' }).click();
+    await sheet.locator('.add-opt', { hasText: 'Search' }).click();
+    await sheet.locator('.food-row[data-list="local"]').first().click();
+    const add = sheet.getByRole('button', { name: /^Add to / });
+    await add.waitFor();
+    const t = await now(page);
+    await add.click();
+    out.push(await lastInteraction(page, t));
+    await sheet.getByRole('button', { name: /^Add to / }).waitFor({ state: 'detached' });
+  }
+  return out;
+}
+
+async function throttle(cdp: CDPSession, rate: number): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
 
 export async function run(): Promise<Figure[]> {
-  if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run `npx vite build` first');
-  const storage = threeYears();
-  const bytes = Object.values(storage).reduce((n, v) => n + v.length, 0);
+  const dist = process.env.LENTARA_STATIC_DIR ?? 'dist';
+  if (!existsSync(path.join(dist, 'index.html'))) throw new Error(`${dist}/index.html is missing: build the app first`);
   const [app, browser] = await Promise.all([startApp(), launchBrowser()]);
+  let context: BrowserContext | undefined;
   try {
-    const context = await browser.newContext({ locale: 'en-US', viewport: VIEWPORT, reducedMotion: 'reduce', serviceWorkers: 'block' });
+    context = await browser.newContext({ locale: 'en-US', viewport: VIEWPORT, reducedMotion: 'reduce', serviceWorkers: 'block' });
     await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/]|localhost[:/])/, (r) => r.abort('blockedbyclient'));
     const page = await context.newPage();
-    await page.addInitScript(INIT_SCRIPT(storage));
-
-    const ready: number[] = [];
-    const fcp: number[] = [];
-    for (let i = 0; i < 9; i++) {
-      await page.goto(app.url);
-      await page.locator('body[data-ready]').waitFor({ state: 'attached' });
-      await page.locator('.hero').waitFor();
-      const t = (await page.evaluate(PAINT_SCRIPT)) as { ready: number; paint: number };
-      // The first load warms the server's file cache; it is not counted.
-      if (i === 0) continue;
-      ready.push(t.ready);
-      fcp.push(t.paint);
-    }
-    const items = await page.locator('.meal-tile.logged').count();
-    if (items !== 4) throw new Error('the seeded day did not show');
-
-    await measureRedraw(page, 20);
-    const { script, frame } = await measureRedraw(page, 200);
-
-    // A mid-range phone: the same start with the CPU slowed four times.
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const slowReady: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      await page.goto(app.url);
-      await page.locator('body[data-ready]').waitFor({ state: 'attached' });
-      slowReady.push(((await page.evaluate(PAINT_SCRIPT)) as { ready: number }).ready);
-    }
-    const slow = await measureRedraw(page, 60);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const figures: Figure[] = [];
 
-    await context.close();
-    return [
-      { name: `seeded record (${DAYS} days × 8 items)`, value: bytes / 1e6, unit: 'MB' },
-      { name: 'Today redraw after a day tap, script (median)', value: median(script), unit: 'ms', target: '< 4 ms' },
-      { name: 'Today redraw, tap to next frame (median)', value: median(frame), unit: 'ms' },
-      { name: 'navigation to first Today paint, data-ready (median)', value: median(ready), unit: 'ms', target: '< 300 ms' },
-      { name: 'navigation to first contentful paint (median)', value: median(fcp), unit: 'ms', target: '< 300 ms' },
-      { name: 'first Today paint, 4× CPU throttling (median)', value: median(slowReady), unit: 'ms', target: '< 1500 ms' },
-      { name: 'Today redraw script, 4× CPU throttling (median)', value: median(slow.script), unit: 'ms' },
-    ];
+    await seed(page, app.url, THREE_YEARS);
+    const fast = await paints(page, app.url, 8);
+    const files = [...new Set(fast[0].files)].filter((f) => !/mediapipe|vision_bundle|\.wasm/.test(f));
+    const served = await servedBytes(files);
+    const enc = Object.entries(served.encodings).map(([k, n]) => `${n} ${k}`).join(', ');
+    figures.push(
+      { name: `start files as served, Accept-Encoding br (${files.length} JS/CSS: ${enc})`, value: served.bytes / 1024, unit: 'KB', target: '< 40 KB' },
+      { name: 'navigation to first Today paint (LCP), three years', value: median(fast.map((p) => p.lcp)), unit: 'ms', target: '< 300 ms' },
+      { name: 'navigation to first contentful paint, three years', value: median(fast.map((p) => p.fcp)), unit: 'ms' },
+    );
+
+    await redraws(page, 20);
+    figures.push({ name: 'Today redraw after a day tap to its paint (script, style, layout, paint)', value: median(await redraws(page, 200)), unit: 'ms', target: '< 4 ms' });
+
+    await throttle(cdp, 4);
+    const slow = await paints(page, app.url, 4);
+    figures.push({ name: 'navigation to first Today paint (LCP), three years, 4× CPU', value: median(slow.map((p) => p.lcp)), unit: 'ms', target: '< 1500 ms' });
+    figures.push({ name: 'Today redraw to its paint, three years, 4× CPU', value: median(await redraws(page, 40)), unit: 'ms' });
+    await throttle(cdp, 1);
+
+    for (const [label, days] of [['one year', YEAR], ['three years', THREE_YEARS]] as const) {
+      for (const rate of [1, 4]) {
+        await seed(page, app.url, days);
+        await openToday(page, app.url);
+        await throttle(cdp, rate);
+        const water = await waterTaps(page, INP_RUNS);
+        const food = await foodAdds(page, INP_RUNS);
+        await throttle(cdp, 1);
+        const judged = days === THREE_YEARS && rate === 4;
+        const budget = judged ? { target: '< 40 ms' } : {};
+        figures.push(
+          { name: `INP, water tap, ${label}, ${rate}× CPU (median of ${INP_RUNS}; ${EVENT_FLOOR_MS} = at most)`, value: median(water), unit: 'ms', ...budget },
+          { name: `INP, adding a food, ${label}, ${rate}× CPU (median of ${INP_RUNS})`, value: median(food), unit: 'ms', ...budget },
+        );
+      }
+    }
+    return figures;
   } finally {
+    await context?.close();
     await browser.close();
     await app.close();
   }

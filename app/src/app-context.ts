@@ -1,11 +1,13 @@
 import type { Clock, ColorScheme, CredentialStore, Dialogs, Files, Http, KeyValueStore, Locale, PluginBridge } from './platform/contracts.ts';
-import type { Store, Targets } from './store/types.ts';
+import type { IsoDate, Profile, Store } from './store/types.ts';
 import type { Registries, ShellApi, View } from './shell/types.ts';
 import type { Food } from './foods/types.ts';
 import type { AI } from './engines/ai.ts';
 import type { Server } from './engines/server-client.ts';
 import type { OnDevice } from './engines/ondevice.ts';
 import type { Offline } from './engines/offline.ts';
+import type { Engines } from './engines/index.ts';
+import type { NativeReadings, Plus } from './progress/types.ts';
 
 /** Every platform capability, created once by main.ts (or by a test with fakes). */
 export interface Platform {
@@ -20,36 +22,95 @@ export interface Platform {
   colorScheme: ColorScheme;
 }
 
+/** Operations of the questionnaire (`Quiz`). */
+export interface QuizOps {
+  /** Starts a run; a profile (or true, the current one) prefills a retake. */
+  start(prefill?: Profile | boolean | null): void;
+  running(): boolean;
+  render(): { top: View; view: View };
+  onInput(ev: Event): boolean;
+}
+
+/** Operations of the home extras (`Extras`); each is absent until its feature is built. */
+export interface ExtrasOps {
+  /** Puts the Ramadan meal names into MEALS while Ramadan fasting is on, the usual ones otherwise. */
+  applyMealNames?(): void;
+  applyTextSize?(): void;
+  /** Fills the progress photos into the Progress screen after it is drawn. */
+  fillPhotos?(): void | Promise<void>;
+  /** Pushes the day's numbers to the home-screen widget. */
+  syncWidget?(): void | Promise<void>;
+  /** Today's fasting card; empty when fasting is off. */
+  fastingCard?(date: IsoDate): View;
+  /** The home-made recipes as foods, for the food search. */
+  recipeFoods?(): Food[];
+}
+
+/** Operations of the logging sheets. */
+export interface LoggingOps {
+  stopScanner(): void;
+  /** Opens the portion sheet; its back button returns to the view named by `back`. */
+  pickFood(food: Food, back?: string): void;
+}
+
+/** Usual meals, fetched with the meal sheet on first use. */
+export interface UsualsOps {
+  usualsHtml(): View;
+  /** Fetches the module when it is still a stand-in. */
+  load(): Promise<void>;
+}
+
+/** Operations of the health readings and reminders (`Native`); each is absent until built. */
+export interface NativeOps extends NativeReadings {
+  /** Asks the phone for step, calorie and heart-rate access and reads today's values. */
+  stepsConnect?(): Promise<void>;
+  remindersCard?(): View;
+}
+
+/** Operations of cycle tracking (`Cycle`). */
+export interface CycleOps {
+  card?(date: IsoDate): View;
+  settingsRow?(): View;
+}
+
+/** Operations of the account (`Account`). */
+export interface AccountOps {
+  signedIn?(): boolean;
+  card?(): View;
+}
+
+/** Operations of the Settings screen that the shell calls after drawing Coach and Settings. */
+export interface SettingsOps {
+  /** Fills in the live status of the service server and the engine badge. */
+  refreshEngineUI?(): void | Promise<void>;
+}
+
+/** Operations of the app updates (`Updates`). */
+export interface UpdatesOps {
+  checkNow?(): void | Promise<void>;
+}
+
 /**
- * The operations feature modules offer each other and the shell. A module that is not built
- * (or does not apply) is absent, and callers then show nothing. Each module adds its own entry.
+ * The operations modules offer each other and the shell, one interface per module. A module that
+ * is not built (or does not apply) is absent, and callers then show nothing: call them as
+ * `ctx.mods.extras?.applyMealNames?.()`. A new module adds its entry here.
  */
 export interface Modules {
-  quiz: {
-    /** Starts a run; a profile (or true, the current one) prefills a retake. */
-    start(prefill?: import('./store/types.ts').Profile | boolean | null): void;
-    running(): boolean;
-    render(): { top: View; view: View };
-    onInput(ev: Event): boolean;
-  };
-  plus: {
-    applyGoals(t: Targets): Targets;
-  } & import('./progress/types.ts').Plus;
-  engines: { load(): Promise<import('./engines/index.ts').Engines> };
+  quiz: QuizOps;
+  plus: Plus;
+  engines: { load(): Promise<Engines> };
   ai: AI;
   server: Server;
   onDevice: OnDevice;
   offline: Offline;
-  logging: {
-    stopScanner(): void;
-    pickFood(food: Food, back?: string): void;
-  };
-  usuals: {
-    usualsHtml(): View;
-    /** Fetches the module when it is still a stand-in. */
-    load(): Promise<void>;
-  };
-  [name: string]: unknown;
+  extras: ExtrasOps;
+  logging: LoggingOps;
+  usuals: UsualsOps;
+  native: NativeOps;
+  cycle: CycleOps;
+  account: AccountOps;
+  settings: SettingsOps;
+  updates: UpdatesOps;
 }
 
 /** What every feature factory receives. `ui` is filled when the shell is created. */

@@ -5,6 +5,7 @@
 import type { AppContext } from './app-context.ts';
 import { createBrowserPlatform } from './platform/index.ts';
 import { createStore } from './store/store.ts';
+import { createWriteScheduler } from './platform/write-scheduler.ts';
 import { installEngines } from './engines/index.ts';
 import { installExtras } from './extras/index.ts';
 import { installQuiz } from './questionnaire/index.ts';
@@ -17,7 +18,8 @@ import type { Registries, ShellApi } from './shell/types.ts';
 async function start(): Promise<void> {
   // The credential storage is loaded here, before the store reads the Gemini key from it.
   const platform = await createBrowserPlatform();
-  const store = createStore({ kv: platform.kv, credentials: platform.credentials, clock: platform.clock });
+  // Writes follow the paint and are flushed when the page hides; other tabs' writes reach the store through kv.
+  const store = createStore({ kv: platform.kv, credentials: platform.credentials, clock: platform.clock, scheduler: createWriteScheduler() });
   const extras: Registries = { sheets: {}, actions: {}, submit: {}, inputs: {}, changes: {}, screens: {}, onInput: null };
   const ctx: AppContext = { platform, store, extras, ui: {} as ShellApi, mods: {} };
 

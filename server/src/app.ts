@@ -1,15 +1,17 @@
 /** Builds the service server: the built app, "Lentara AI", feedback and crash reports. */
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
+import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
-import type { ServerConfig } from './config.ts';
+import { DEFAULT_LIMITS, type ConnectionLimits, type ServerConfig } from './config.ts';
 import { configProblem, type AiBackend } from './ai/backend.ts';
 import { createGeminiBackend } from './ai/gemini.ts';
 import { createOpenAiBackend } from './ai/openai.ts';
 import { aiRoutes } from './ai/routes.ts';
 import { installCors } from './http/cors.ts';
 import { errorHandler } from './http/errors.ts';
-import { installRequestLog, loggerOptions, pathOf } from './http/logging.ts';
-import { installStatic, wantsPage } from './http/static.ts';
+import { installRequestLog, loggerOptions, logRequest, pathOf, RefusalThrottle } from './http/logging.ts';
+import { securityHeaders } from './http/security.ts';
+import { hasDotSegment, installStatic, wantsPage } from './http/static.ts';
 import { healthRoute } from './routes/health.ts';
 import { reportRoutes } from './routes/reports.ts';
 
@@ -27,8 +29,17 @@ export function createBackend(config: ServerConfig): AiBackend | null {
   return null;
 }
 
+export function limitsOf(config: ServerConfig): ConnectionLimits {
+  const l = { ...DEFAULT_LIMITS, ...config.limits };
+  // Node refuses a header time-out longer than the whole request's.
+  return { ...l, headersTimeoutMs: Math.min(l.headersTimeoutMs, l.requestTimeoutMs) };
+}
+
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const backend = createBackend(config);
+  const limits = limitsOf(config);
+  const https = config.https === true;
+  const [pageHeaders, apiHeaders] = await Promise.all([securityHeaders('page', https), securityHeaders('api', https)]);
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logStream),
     // Fastify's own request lines carry the query string; installRequestLog writes ours.
@@ -36,16 +47,31 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     // Fastify also takes a hop count here, which its types leave out.
     trustProxy: (config.trustProxy ?? false) as boolean | string,
     bodyLimit: 64 * 1024,
-    // A wrong type is a 400, not silently turned into another value.
-    ajv: { customOptions: { coerceTypes: false } },
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      // Node checks the header and request time-outs on this beat; a slow client is cut within one beat of its limit.
+      connectionsCheckingInterval: Math.max(50, Math.min(1_000, Math.floor(limits.headersTimeoutMs / 4))),
+    },
+    // A "__proto__" key is dropped like any other unknown field, not taken as an attack on the parser.
+    onProtoPoisoning: 'remove',
+    onConstructorPoisoning: 'remove',
+    // A wrong type is a 400, not silently turned into another value; unknown fields are dropped on every route.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: 'all', allErrors: false } },
     frameworkErrors: (_err, _req, reply) => {
-      void (reply as unknown as FastifyReply).code(400).type('application/json; charset=utf-8').send({ error: 'The request address is not valid.' });
+      void (reply as unknown as FastifyReply).headers(apiHeaders).code(400).type('application/json; charset=utf-8').send({ error: 'The request address is not valid.' });
     },
   });
+  app.server.maxConnections = limits.maxConnections;
 
   app.setErrorHandler(errorHandler);
-  installRequestLog(app);
-  installCors(app, config.allowedOrigins);
+  const withHeaders = (scope: FastifyInstance, headers: Record<string, string>) =>
+    scope.addHook('onRequest', (_request, reply, done) => {
+      void reply.headers(headers);
+      done();
+    });
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_req, ctx) => ({
@@ -54,16 +80,36 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     }),
   });
 
-  healthRoute(app, backend);
+  const throttle = new RefusalThrottle();
   const rate = config.aiRateLimitPerMinute ?? 60;
-  aiRoutes(app, { backend, rateLimitPerMinute: rate });
-  reportRoutes(app, rate);
-  const sendPage = await installStatic(app, config.staticDir);
 
-  // The app is one page: a navigation to any other path gets it too; everything else is a JSON 404.
-  app.setNotFoundHandler(async (request, reply) => {
-    if (wantsPage(request, pathOf(request.url))) return sendPage(request, reply);
-    return reply.code(404).type('application/json; charset=utf-8').send({ error: 'Not found.' });
+  await app.register(async (api) => {
+    withHeaders(api, apiHeaders);
+    installCors(api, config.allowedOrigins);
+    // Every body here is JSON: a text/plain one is refused as such, not parsed into a string.
+    api.removeContentTypeParser('text/plain');
+    // The probe answers every client each minute: it gets no log hook and no compressor.
+    healthRoute(api, backend);
+    await api.register(async (logged) => {
+      installRequestLog(logged, throttle);
+      // Large JSON answers only; the coach stream opts out, and the built files come pre-compressed.
+      await logged.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'], customTypes: /^application\/json\b/ });
+      aiRoutes(logged, { backend, rateLimitPerMinute: rate });
+      reportRoutes(logged, rate);
+    });
+  });
+
+  await app.register(async (files) => {
+    withHeaders(files, pageHeaders);
+    const sendPage = await installStatic(files, config.staticDir);
+    // The app is one page: a navigation to any other path gets it too; everything else is a JSON 404.
+    files.setNotFoundHandler(async (request, reply) => {
+      const url = pathOf(request.url);
+      if (!hasDotSegment(url) && wantsPage(request, url)) return sendPage(request, reply);
+      await reply.code(404).type('application/json; charset=utf-8').send({ error: 'Not found.' });
+      logRequest(throttle, request, reply);
+      return reply;
+    });
   });
 
   return app;

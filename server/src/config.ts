@@ -1,4 +1,6 @@
+import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 export type AiBackend = 'none' | 'gemini' | 'openai';
 
@@ -14,6 +16,29 @@ export interface AiConfig {
   /** Time-out of a whole streamed coach answer, below the app's own 150 s. */
   streamTimeoutMs?: number;
 }
+
+/** How long a client may take, and how many may be connected at once. */
+export interface ConnectionLimits {
+  /** Receiving one whole request, body included (slow uploads end with a 408). */
+  requestTimeoutMs: number;
+  /** Receiving a request's headers. */
+  headersTimeoutMs: number;
+  /** An idle keep-alive connection between requests. */
+  keepAliveTimeoutMs: number;
+  /** A connection with no traffic either way (a client that stops reading); the coach stream is exempt while it sends. */
+  idleTimeoutMs: number;
+  /** Open connections; those past the cap are closed at once. */
+  maxConnections: number;
+}
+
+export const DEFAULT_LIMITS: ConnectionLimits = {
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 5_000,
+  // Above the AI time-out: an answer of the model may keep a connection silent that long.
+  idleTimeoutMs: 65_000,
+  maxConnections: 1_000,
+};
 
 export interface ServerConfig {
   host: string;
@@ -32,14 +57,35 @@ export interface ServerConfig {
   aiRateLimitPerMinute?: number;
   /** Fastify's trustProxy: set behind a reverse proxy so rate limits see the client's address. */
   trustProxy?: boolean | string | number;
+  /** The server is reached over https (directly or through a proxy): browsers are told to keep to it. */
+  https?: boolean;
+  /** Time-outs and the connection cap; defaults for any left out. */
+  limits?: Partial<ConnectionLimits>;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
 function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive whole number (got "${raw}")`);
+  // Decimal digits only: Number() would also take "0x50" and "1e3".
+  const n = /^\s*\d+\s*$/.test(raw) ? Number(raw) : NaN;
+  if (!Number.isSafeInteger(n) || n <= 0) throw new Error(`${name} must be a positive whole number (got "${raw}")`);
   return n;
+}
+
+function portFrom(raw: string | undefined): number {
+  if (raw === undefined || raw.trim() === '') return 8080;
+  const n = /^\s*\d{1,5}\s*$/.test(raw) ? Number(raw) : NaN;
+  if (!(n >= 1 && n <= 65535)) throw new Error(`PORT must be a whole number from 1 to 65535 (got "${raw}")`);
+  return n;
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string): boolean {
+  const v = (env[name] ?? '').trim().toLowerCase();
+  if (v === '' || v === 'false' || v === '0' || v === 'no') return false;
+  if (v === 'true' || v === '1' || v === 'yes') return true;
+  throw new Error(`${name} must be true or false (got "${env[name]}")`);
 }
 
 function trustProxyFrom(raw: string | undefined): boolean | string | number {
@@ -50,7 +96,16 @@ function trustProxyFrom(raw: string | undefined): boolean | string | number {
   return v;
 }
 
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..');
+/** The checkout: the nearest folder above this module with a package.json (the same from source and from the compiled server). */
+function checkoutRoot(): string {
+  let dir = path.dirname(fileURLToPath(import.meta.url));
+  for (;;) {
+    if (existsSync(path.join(dir, 'package.json'))) return dir;
+    const up = path.dirname(dir);
+    if (up === dir) return process.cwd();
+    dir = up;
+  }
+}
 
 /** Reads the configuration from the environment, with safe defaults. */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -60,13 +115,15 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
   if (backend !== 'none' && backend !== 'gemini' && backend !== 'openai') {
     throw new Error(`LENTARA_AI_BACKEND must be none, gemini or openai (got "${backend}")`);
   }
-  const port = Number(val('PORT') ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number (got "${env.PORT}")`);
+  const logLevel = (val('LENTARA_LOG_LEVEL') ?? 'info').toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
+    throw new Error(`LENTARA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${env.LENTARA_LOG_LEVEL}")`);
+  }
   return {
-    host: env.HOST || '127.0.0.1',
-    port,
-    dataDir: path.resolve(env.LENTARA_DATA_DIR || './data'),
-    staticDir: path.resolve(env.LENTARA_STATIC_DIR || path.join(root, 'dist')),
+    host: env.HOST?.trim() || '127.0.0.1',
+    port: portFrom(env.PORT),
+    dataDir: path.resolve(env.LENTARA_DATA_DIR?.trim() || './data'),
+    staticDir: path.resolve(env.LENTARA_STATIC_DIR?.trim() || path.join(checkoutRoot(), 'dist')),
     pbUrl: (env.PB_URL ?? '').trim(),
     ai: {
       backend,
@@ -81,8 +138,16 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
-    logLevel: env.LENTARA_LOG_LEVEL || 'info',
+    logLevel,
     aiRateLimitPerMinute: positiveInt(env, 'LENTARA_AI_RATE_LIMIT', 60),
     trustProxy: trustProxyFrom(env.LENTARA_TRUST_PROXY),
+    https: flag(env, 'LENTARA_HTTPS'),
+    limits: {
+      requestTimeoutMs: positiveInt(env, 'LENTARA_REQUEST_TIMEOUT_MS', DEFAULT_LIMITS.requestTimeoutMs),
+      headersTimeoutMs: positiveInt(env, 'LENTARA_HEADERS_TIMEOUT_MS', DEFAULT_LIMITS.headersTimeoutMs),
+      keepAliveTimeoutMs: positiveInt(env, 'LENTARA_KEEP_ALIVE_TIMEOUT_MS', DEFAULT_LIMITS.keepAliveTimeoutMs),
+      idleTimeoutMs: positiveInt(env, 'LENTARA_IDLE_TIMEOUT_MS', DEFAULT_LIMITS.idleTimeoutMs),
+      maxConnections: positiveInt(env, 'LENTARA_MAX_CONNECTIONS', DEFAULT_LIMITS.maxConnections),
+    },
   };
 }

@@ -63,11 +63,14 @@ describe('the classifier at start-up', () => {
     // storage there), then record the app's start from its first request with a cold cache.
     const { page, context, errors } = await h.open({ storage: WITH_PROFILE, path: '/api/health', waitReady: false });
     const seen = record(page);
+    // Timers run as usual but can be fast-forwarded: anything the start schedules for later runs below.
+    await page.clock.install();
     await page.goto(`${h.url}/`);
     await page.locator('body[data-ready]').waitFor({ state: 'attached', timeout: 15_000 });
     await new ShellPage(page).tab('Today').waitFor();
     await page.waitForLoadState('networkidle');
-    await page.waitForTimeout(1000);
+    await page.clock.runFor(60_000);
+    await page.waitForLoadState('networkidle');
 
     const urls = seen.map((s) => new URL(s.url));
     expect(urls.length).toBeGreaterThan(0);

@@ -90,12 +90,18 @@ describe('search', () => {
 
   it('searches "ri" locally only', async () => {
     const { lp, page } = await open();
+    await page.clock.install();
     await lp.openSearch();
     await lp.searchField.fill('ri');
     await lp.sheet.getByText('No online results.').waitFor();
-    await page.waitForTimeout(900);
-    expect(off.searches()).toHaveLength(0);
+    // Well past the pause after typing: an online search for "ri" would have been sent by now.
+    await page.clock.runFor(5_000);
     expect(await lp.rows('local').count()).toBeGreaterThan(0);
+    // A longer word does go online; once its request has arrived, none for "ri" came before it.
+    await lp.searchField.fill('rice');
+    await page.clock.runFor(5_000);
+    await expect.poll(() => off.searches().length).toBeGreaterThan(0);
+    expect(off.searches().map((r) => r.query.get('search_terms'))).toEqual(['rice']);
   });
 
   it('sends one online request for "bana" then "banan" typed within 600 ms', async () => {
@@ -259,6 +265,61 @@ describe('barcode', () => {
     expect((await lp.stored()).logs?.[TODAY]?.items ?? []).toHaveLength(0);
   });
 
+  it.each([
+    ['-400 kcal and 1e12 g of protein', { 'energy-kcal_100g': -400, proteins_100g: 1e12 }],
+    ['1e12 kcal', { 'energy-kcal_100g': 1e12 }],
+    ['60,000 mg of sodium', { 'energy-kcal_100g': 20, sodium_100g: 60 }],
+  ])('refuses a product with %s per 100 g, and the search leaves it out', async (_l, nutriments) => {
+    off.products.push({ code: '7700000000001', product_name: 'Broken bar', brands: 'Oddly', nutriments });
+    const { lp } = await open();
+    await lp.openMenu();
+    await lp.choose('Barcode');
+    await lp.sheet.getByPlaceholder('Barcode number').fill('7700000000001');
+    await lp.sheet.getByRole('button', { name: 'Look up' }).click();
+    await toastText(lp, "This product's nutrition data looks wrong. Try a photo of the label.");
+    await lp.title.getByText('Scan barcode').waitFor();
+    await lp.sheet.getByRole('button', { name: 'Close' }).click();
+    await lp.openSearch();
+    await lp.searchField.fill('bar');
+    await lp.rows('online').first().waitFor();
+    expect(await lp.rows('online').allInnerTexts()).toEqual([expect.stringContaining('Oat bar (Trail)')]);
+    expect((await lp.stored()).logs?.[TODAY]?.items ?? []).toHaveLength(0);
+  });
+
+  it('logs a product with a 200,000-character name under its first 120 characters, in the item, the recent foods and a usual meal', async () => {
+    const name = `Crunchy ${'very '.repeat(40_000)}granola`;
+    off.products.push({ code: '7700000000002', product_name: name, brands: 'Acme', serving_quantity: 50, nutriments: { 'energy-kcal_100g': 400, fat_100g: -3 } });
+    const { lp } = await open();
+    await lp.openMenu();
+    await lp.choose('Barcode');
+    await lp.sheet.getByPlaceholder('Barcode number').fill('7700000000002');
+    await lp.sheet.getByRole('button', { name: 'Look up' }).click();
+    await lp.addButton().waitFor();
+    await lp.addButton().click();
+    await toastText(lp, 'Added 200 kcal');
+    const cut = name.slice(0, 120).trimEnd();
+    await lp.openMeal('lunch');
+    await lp.sheet.getByRole('button', { name: '⭐ Save as usual' }).click();
+    await lp.answerDialog('Granola bowl');
+    await toastText(lp, 'Saved ⭐ — find it under "Add food"');
+    const rec = await lp.stored();
+    expect(rec.logs[TODAY].items[0]).toMatchObject({ name: cut, kcal: 200, f: 0 });
+    expect(rec.recent[0].name).toBe(cut);
+    expect(rec.usuals[0].items[0].name).toBe(cut);
+  });
+
+  it('treats an answer over 2 MB as a failed lookup', async () => {
+    off.products.push({ code: '7700000000003', product_name: 'x'.repeat(2_200_000), nutriments: { 'energy-kcal_100g': 100 } });
+    const { lp, errors } = await open();
+    await lp.openMenu();
+    await lp.choose('Barcode');
+    await lp.sheet.getByPlaceholder('Barcode number').fill('7700000000003');
+    await lp.sheet.getByRole('button', { name: 'Look up' }).click();
+    await toastText(lp, 'Lookup failed — check your connection.');
+    await lp.title.getByText('Scan barcode').waitFor();
+    expect(errors).toEqual([]);
+  });
+
   it('refuses fewer than 6 digits without asking the database', async () => {
     const { lp } = await open();
     await lp.openMenu();
@@ -284,13 +345,16 @@ describe('barcode', () => {
 
   it('stops the camera when the sheet closes', async () => {
     const { lp, page } = await open({ initScript: FAKE_SCANNER.replace('window.__detects < 3', 'true') });
+    await page.clock.install();
     await lp.openMenu();
     await lp.choose('Barcode');
     await lp.sheet.getByText('Point the camera at the barcode').waitFor();
+    await page.clock.runFor(1_000);
     await page.waitForFunction(() => (window as unknown as { __detects: number }).__detects >= 2);
     await lp.sheet.getByRole('button', { name: 'Close' }).click();
     const after = await page.evaluate(() => (window as unknown as { __detects: number }).__detects);
-    await page.waitForTimeout(600);
+    // Eight scan intervals: a loop still running would detect again in each.
+    await page.clock.runFor(2_000);
     const state = await page.evaluate(() => {
       const w = window as unknown as { __detects: number; __stream: MediaStream };
       return { detects: w.__detects, ended: w.__stream.getTracks().every((t) => t.readyState === 'ended') };
@@ -313,6 +377,28 @@ describe('quick add and item editing', () => {
     const rec = await lp.stored();
     expect(rec.logs[TODAY].items[0]).toMatchObject({ name: 'Office snack', grams: 0, kcal: 250, p: 3.2, na: 0, source: 'manual', meal: 'lunch' });
     expect(rec.recent).toEqual([]);
+  });
+
+  it('answers with its own messages instead of the browser\'s, and rounds extra decimals', async () => {
+    const { lp } = await open();
+    await lp.openMenu();
+    await lp.choose('Quick add');
+    const add = lp.sheet.getByRole('button', { name: 'Add to Lunch' });
+    await lp.field('quick-form', 'kcal').fill('120');
+    await add.click();
+    await toastText(lp, 'Enter a name.');
+    expect(await lp.page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('name');
+    await lp.field('quick-form', 'name').fill('Trail mix');
+    await lp.field('quick-form', 'fib').fill('-2');
+    await add.click();
+    await toastText(lp, 'Enter numbers of 0 or more.');
+    await lp.field('quick-form', 'fib').fill('');
+    // More decimals than the fields' step of 0.1, which a browser check would refuse.
+    await lp.field('quick-form', 'p').fill('2.25');
+    await lp.field('quick-form', 'sug').fill('0.04');
+    await add.click();
+    await toastText(lp, 'Added');
+    expect((await lp.stored()).logs[TODAY].items[0]).toMatchObject({ name: 'Trail mix', kcal: 120, p: 2.3, sug: 0, fib: 0 });
   });
 
   it('rescales from the stored values when grams go from 200 to 50, and saves', async () => {

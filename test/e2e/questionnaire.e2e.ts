@@ -343,7 +343,7 @@ describe('questionnaire in the browser', () => {
     expect(await q.option('Late-night snacking').getAttribute('aria-pressed')).toBe('true');
     await q.continue();
     await q.continue();
-    await q.option('Type 2 diabetes / pre-diabetes').click();
+    await q.choose('Type 2 diabetes / pre-diabetes');
     await q.continue();
     await q.waitForPlan();
     expect(await page.locator('#view [data-action="q-finish"]').innerText()).toBe('Save my new plan');
@@ -353,5 +353,108 @@ describe('questionnaire in the browser', () => {
     expect(person.profile.quiz).toMatchObject({ name: 'Ana', habits: ['late_snacking'], conditions: ['diabetes'], targetWeight: 70 });
     // The weight did not change: still one entry.
     expect(person.weights).toEqual([{ date: '2026-03-04', kg: 80 }]);
+  });
+});
+
+type Box = { x: number; y: number; width: number; height: number };
+
+/** A point inside both boxes, or null when they do not meet. */
+function inBoth(a: Box, b: Box): { x: number; y: number } | null {
+  const left = Math.max(a.x, b.x) + 2;
+  const right = Math.min(a.x + a.width, b.x + b.width) - 2;
+  const top = Math.max(a.y, b.y) + 2;
+  const bottom = Math.min(a.y + a.height, b.y + b.height) - 2;
+  return left < right && top < bottom ? { x: (left + right) / 2, y: (top + bottom) / 2 } : null;
+}
+
+/**
+ * A real pointer double click on "Continue" of `from`, at a spot where the step `to` draws an
+ * option: the first click moves on, the second lands on that option within 350 ms.
+ */
+async function doubleTapContinue(q: Quiz, from: string, to: string): Promise<void> {
+  const page = q.page;
+  const next = (await q.next.boundingBox()) as Box;
+  // Where the next step's options are: go there once and come back.
+  await q.continue();
+  await q.waitStep(to);
+  const options = await page.locator('#view .q-opt').evaluateAll((els) =>
+    els.map((e) => {
+      const r = e.getBoundingClientRect();
+      return { x: r.left, y: r.top, width: r.width, height: r.height };
+    }),
+  );
+  await q.goBack();
+  await q.waitStep(from);
+  const spot = options.map((o) => inBoth(next, o)).find((p) => p !== null);
+  expect(spot, `an option of "${to}" under Continue of "${from}"`).toBeTruthy();
+  if (!spot) return;
+  await page.clock.runFor(400);
+  await page.mouse.dblclick(spot.x, spot.y);
+  await q.waitStep(to);
+  // The second click did land on an option of the new step, and chose nothing.
+  expect(await page.evaluate(({ x, y }) => !!document.elementFromPoint(x, y)?.closest('.q-opt'), spot)).toBe(true);
+  expect(await page.locator('#view .q-opt[aria-pressed="true"]').count()).toBe(0);
+  expect(await q.error.innerText()).toBe('');
+  expect(await q.step()).toBe(to);
+}
+
+describe('double taps and typed numbers', () => {
+  it('a double tap on Continue never answers the next step', async () => {
+    const { quiz: q, page } = await openQuiz();
+    // Steps then appear in place at once, so the option measured is where the second tap lands.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await q.waitStep('name');
+    await q.fill('First name', 'Ana');
+    await doubleTapContinue(q, 'name', 'goal');
+    await q.choose('Lose weight');
+    await doubleTapContinue(q, 'goal', 'motive');
+    await q.choose('Better health');
+    await q.continue();
+    await q.choose('Female');
+    await q.fill('Age', '30');
+    await q.continue();
+    await q.fill('Height (cm)', '170');
+    await q.fill('Current weight (kg)', '80');
+    await q.continue();
+    await q.fill('Target weight (kg)', '70');
+    await q.continue();
+    await q.waitStep('pace');
+    await doubleTapContinue(q, 'pace', 'activity');
+    // A tap after the guard chooses as before.
+    await q.choose('Active');
+    expect(await q.option('Active').getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('refuses an age with decimals and inches outside 0–11, and shows the BMI only inside the bounds', async () => {
+    const { quiz: q } = await openQuiz();
+    await q.waitStep('name');
+    await q.continue();
+    await q.choose('Maintain my weight');
+    await q.continue();
+    await q.choose('More energy');
+    await q.continue();
+    await q.choose('Male');
+    await q.fill('Age', '13.5');
+    await q.continue();
+    expect(await q.error.innerText()).toBe('Please choose and enter an age between 13 and 100.');
+    expect(await q.step()).toBe('sex');
+    await q.fill('Age', '13');
+    await q.continue();
+    await q.waitStep('body');
+    await q.units('lb · ft/in');
+    await q.fill('Height (ft)', '5');
+    await q.fill('Inches', '40');
+    await q.fill('Current weight (lb)', '150');
+    expect(await q.bmi.innerText()).toBe('');
+    await q.continue();
+    expect(await q.error.innerText()).toBe('Please enter a realistic height and weight.');
+    expect(await q.step()).toBe('body');
+    await q.fill('Inches', '10');
+    expect(await q.bmi.innerText()).toBe('Your BMI is 21.5 · Healthy range');
+    await q.fill('Current weight (lb)', '700');
+    expect(await q.bmi.innerText()).toBe('');
+    await q.fill('Current weight (lb)', '150');
+    await q.continue();
+    await q.waitStep('activity');
   });
 });

@@ -25,7 +25,7 @@ describe('Today', () => {
     expect(await today.mealLine('lunch')).toBe('Suggested ~700 kcal · time to log');
     expect(await today.mealLine('dinner')).toBe('Suggested ~600 kcal · not logged');
     expect(await today.mealLine('snack')).toBe('Suggested ~200 kcal · not logged');
-    expect(await today.mealButton('lunch').getAttribute('aria-label')).toBe('Lunch: nothing logged. Tap for details');
+    expect(await today.mealButton('lunch').getAttribute('aria-label')).toBe('Lunch: Suggested ~700 kcal · time to log. Tap for details');
     expect(await today.assess.count()).toBe(0);
     expect(await today.stat('Goal').innerText()).toBe('2,000');
   });
@@ -76,8 +76,8 @@ describe('Today', () => {
     expect(await today.fullGlasses().count()).toBe(5);
     await today.page.getByRole('button', { name: 'Add a glass' }).click();
     expect(await today.page.locator('.tube-water .tube-val').innerText()).toBe('1.5L');
-    const logs = (await today.stored()).logs as Record<string, { water: number }>;
-    expect(logs['2026-03-04'].water).toBe(6);
+    // The write runs after the paint.
+    await expect.poll(async () => ((await today.stored()).logs as Record<string, { water: number }>)['2026-03-04'].water).toBe(6);
     await today.page.reload();
     await today.hero.waitFor();
     expect(await today.fullGlasses().count()).toBe(6);
@@ -110,7 +110,7 @@ describe('Today', () => {
       '2026-03-07',
       '2026-03-08',
     ]);
-    expect(await days.nth(1).getAttribute('aria-label')).toBe('Tuesday, Mar 3, logged');
+    expect(await days.nth(1).getAttribute('aria-label')).toBe('T 3, Tuesday, March 3, logged');
     expect(await days.nth(6).getAttribute('aria-current')).toBe('date');
     await today.openCalendar();
     expect(await today.calTitle()).toBe('March 2026');
@@ -122,7 +122,7 @@ describe('Today', () => {
       page.locator('.cal-wd span').nth(6).boundingBox(),
     ]);
     expect(Math.abs((first?.x ?? 0) + (first?.width ?? 0) / 2 - ((sunday?.x ?? 0) + (sunday?.width ?? 0) / 2))).toBeLessThan(2);
-    await page.getByRole('button', { name: 'Tuesday, Mar 3, logged' }).click();
+    await page.getByRole('button', { name: '3, Tuesday, March 3, logged' }).click();
     expect(await page.locator('.cal').count()).toBe(0);
     expect(await today.mealLine('lunch')).toBe('480 / 700 kcal · 1 item');
   });
@@ -137,7 +137,7 @@ describe('Today', () => {
     await page.getByRole('button', { name: 'Next month' }).click();
     expect(await today.calTitle()).toBe('February 2026');
     expect(await page.locator('.day-pill').innerText()).toBe('Today');
-    await page.getByRole('button', { name: 'Show this week only' }).click();
+    await page.getByRole('button', { name: 'This week only' }).click();
     expect(await today.weekDays().count()).toBe(7);
   });
 
@@ -177,5 +177,43 @@ describe('Today', () => {
     await sheet.getByLabel('What did you do?').fill('Stairs');
     await sheet.getByRole('button', { name: 'Add activity' }).click();
     expect(await today.activityCard.locator('.act-name').innerText()).toBe('Stairs');
+  });
+});
+
+describe('Today across midnight', () => {
+  const pill = (page: TodayPage['page']) => page.locator('#topbar .day-pill').innerText();
+  const currentDay = (page: TodayPage['page']) => page.locator('.week .wk-day.current').getAttribute('data-date');
+
+  it('moves to the new day and logs the first glass of water there', async () => {
+    const { page } = await h.open({ time: '2026-03-04T23:58:00', paused: true, storage: seedPerson({ logs: { '2026-03-04': { water: 3 } } }) });
+    const today = new TodayPage(page);
+    await today.hero.waitFor();
+    expect(await today.fullGlasses().count()).toBe(3);
+    await page.clock.runFor(3 * 60_000);
+    await expect.poll(() => currentDay(page)).toBe('2026-03-05');
+    expect(await pill(page)).toBe('Today');
+    expect(await today.fullGlasses().count()).toBe(0);
+    await today.addGlass();
+    expect(await today.fullGlasses().count()).toBe(1);
+    // The write runs after the next paint.
+    await page.clock.runFor(1000);
+    await expect
+      .poll(async () => {
+        const logs = (await today.stored()).logs as Record<string, { water?: number }>;
+        return [logs['2026-03-04']?.water, logs['2026-03-05']?.water];
+      })
+      .toEqual([3, 1]);
+  });
+
+  it('keeps a day the person picked', async () => {
+    const { page } = await h.open({ time: '2026-03-04T23:58:00', paused: true, storage: seedPerson() });
+    const today = new TodayPage(page);
+    await today.hero.waitFor();
+    await today.dayPrev();
+    expect(await pill(page)).toBe('Yesterday');
+    await page.clock.runFor(3 * 60_000);
+    // Named from the new today: two days back is no longer "Yesterday".
+    await expect.poll(() => pill(page)).not.toBe('Yesterday');
+    expect(await currentDay(page)).toBe('2026-03-03');
   });
 });

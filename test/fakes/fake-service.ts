@@ -6,6 +6,9 @@
  *   svc.on('GET', '/cgi/search.pl', () => ({ body: { products: [] } }));
  *   ... svc.requests, svc.count('/cgi/search.pl'), svc.unreachable = true ...
  *   svc.assertClean(); await svc.close();
+ *
+ * A request no route matches, and a handler that throws, are answered 599 and recorded; the shared
+ * test hook (test/unit/setup.ts) fails the test they happened in, so no file has to remember to ask.
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -29,6 +32,12 @@ export interface Reply {
   chunkDelayMs?: number;
   /** Wait this long before answering (a slow service). */
   delayMs?: number;
+  /**
+   * Never finish (a hung service): after the headers and any `chunks`, or at once when there are
+   * none, hold the connection until the client gives up. Time-out tests use this instead of a
+   * delay that races the time-out.
+   */
+  hang?: boolean;
 }
 
 export type Handler = (req: RecordedRequest) => Reply | Promise<Reply>;
@@ -41,12 +50,36 @@ interface Route {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** A handler that threw: a fault of the test's setup, never an answer the code under test should see. */
+export interface HandlerFailure {
+  request: RecordedRequest;
+  error: unknown;
+}
+
+/** Doubles started and not yet checked after their close, for the shared test hook. */
+const live = new Set<FakeService>();
+
+/**
+ * Describes (and forgets) what every double got wrong since the last call: unexpected requests
+ * and handler failures. Doubles closed since then are checked one last time and let go.
+ */
+export function takeServiceFaults(): string[] {
+  const out: string[] = [];
+  for (const svc of live) {
+    out.push(...svc.takeFaults());
+    if (svc.closed) live.delete(svc);
+  }
+  return out;
+}
+
 export class FakeService {
   readonly requests: RecordedRequest[] = [];
   readonly unexpected: RecordedRequest[] = [];
+  readonly failures: HandlerFailure[] = [];
   /** When true, every connection is dropped without an answer. */
   unreachable = false;
   private routes: Route[] = [];
+  private isClosed = false;
 
   private constructor(
     readonly name: string,
@@ -59,8 +92,13 @@ export class FakeService {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as AddressInfo;
     const svc = new FakeService(name, server, `http://127.0.0.1:${port}`);
+    live.add(svc);
     server.on('request', (req, res) => void svc.handle(req, res));
     return svc;
+  }
+
+  get closed(): boolean {
+    return this.isClosed;
   }
 
   /** Answers method + path (exact text, or a pattern) with the handler; a later route wins. */
@@ -69,11 +107,10 @@ export class FakeService {
     return this;
   }
 
-  /** Forgets every route and recorded request. */
+  /** Forgets every route and recorded request (faults stay until the shared test hook takes them). */
   reset(): void {
     this.routes = [];
     this.requests.length = 0;
-    this.unexpected.length = 0;
     this.unreachable = false;
   }
 
@@ -82,15 +119,34 @@ export class FakeService {
     return this.requests.filter((r) => (path.endsWith('*') ? r.path.startsWith(path.slice(0, -1)) : r.path === path)).length;
   }
 
-  /** Throws when a request arrived that no route was set up for. */
+  /** Throws when a request arrived that no route was set up for, or a handler threw. */
   assertClean(): void {
+    const faults = this.describeFaults();
+    if (faults.length) throw new Error(faults.join('\n'));
+  }
+
+  /** The faults since the last call, described, then forgotten (a test that provokes one on purpose takes it). */
+  takeFaults(): string[] {
+    const faults = this.describeFaults();
+    this.unexpected.length = 0;
+    this.failures.length = 0;
+    return faults;
+  }
+
+  private describeFaults(): string[] {
+    const out: string[] = [];
     if (this.unexpected.length) {
       const list = this.unexpected.map((r) => `${r.method} ${r.path}`).join(', ');
-      throw new Error(`${this.name} double got unexpected requests: ${list}`);
+      out.push(`${this.name} double got unexpected requests: ${list}`);
     }
+    for (const f of this.failures) {
+      out.push(`${this.name} double: handler for ${f.request.method} ${f.request.path} failed: ${f.error instanceof Error ? f.error.message : String(f.error)}`);
+    }
+    return out;
   }
 
   async close(): Promise<void> {
+    this.isClosed = true;
     this.server.closeAllConnections();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
@@ -138,19 +194,21 @@ export class FakeService {
     try {
       reply = await route.handler(rec);
     } catch (err) {
+      this.failures.push({ request: rec, error: err });
       res.writeHead(599, { 'content-type': 'text/plain', ...cors }).end(`${this.name} double: handler failed: ${String(err)}`);
       return;
     }
     if (reply.delayMs) await sleep(reply.delayMs);
     if (res.destroyed) return;
     const status = reply.status ?? 200;
+    if (reply.hang && !reply.chunks) return;
     if (reply.chunks) {
       res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', ...cors, ...reply.headers });
-      for (const c of reply.chunks) {
+      for (const [i, c] of reply.chunks.entries()) {
         res.write(c);
-        await sleep(reply.chunkDelayMs ?? 20);
+        if (i < reply.chunks.length - 1 || !reply.hang) await sleep(reply.chunkDelayMs ?? 20);
       }
-      res.end();
+      if (!reply.hang) res.end();
       return;
     }
     const isText = typeof reply.body === 'string';

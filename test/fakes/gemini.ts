@@ -8,7 +8,7 @@
  *   gem.assertClean(); await gem.close();
  *
  * Queued answers are used one per generate call, in order; the last one repeats. With no answer
- * queued a generate call fails the test (recorded as unexpected, answered 599).
+ * queued a generate call fails the test (recorded as a handler failure, answered 599).
  */
 import { FakeService, ScriptedDouble, type RecordedRequest, type Reply } from './fake-service.ts';
 
@@ -175,7 +175,6 @@ export class FakeGemini extends ScriptedDouble<GeminiAnswer> {
     this.modelList = MODELS;
     this.options = {};
     this.service.requests.length = 0;
-    this.service.unexpected.length = 0;
     this.service.unreachable = false;
   }
 

@@ -92,7 +92,6 @@ export class FakeOpenFoodFacts {
     this.delayMs = 0;
     this.failures = { search: [], product: [] };
     this.svc.requests.length = 0;
-    this.svc.unexpected.length = 0;
     this.svc.unreachable = false;
   }
 

@@ -3,12 +3,12 @@
  * hosted API, answers): POST /v1/chat/completions, plain or streamed as server-sent events.
  *
  *   const oa = await FakeOpenAI.start({ key: 'sk-test' });
- *   oa.reply(content('{"is_food": true, ...}'), stream('Hel', 'lo'), fail(500), slow(content('x'), 2000));
+ *   oa.reply(content('{"is_food": true, ...}'), stream('Hel', 'lo'), fail(500), hung(), stall('Hel'));
  *   ... oa.calls[0].model, oa.calls[0].images, oa.calls[0].body.messages ...
  *   oa.assertClean(); await oa.close();
  *
  * Queued answers are used one per call, in order; the last one repeats. With none queued a call
- * fails the test (recorded as unexpected, answered 599).
+ * fails the test (recorded as a handler failure, answered 599).
  */
 import { FakeService, ScriptedDouble, type RecordedRequest, type Reply } from './fake-service.ts';
 
@@ -21,8 +21,10 @@ export type OpenAIAnswer =
   | { kind: 'error'; status: number; message: string }
   /** A stream that starts, then sends an error event instead of [DONE]. */
   | { kind: 'stream-error'; pieces: string[] }
-  /** Another answer, after a delay (a slow or hung backend). */
+  /** Another answer, after a delay (a slow backend). */
   | { kind: 'slow'; answer: OpenAIAnswer; delayMs: number }
+  /** No answer at all, or a stream that stops after these pieces: held until the caller gives up. */
+  | { kind: 'hung'; pieces: string[] | null }
   /** Anything else, sent as is. */
   | { kind: 'raw'; reply: Reply };
 
@@ -33,8 +35,12 @@ export const streamSlowly = (chunkDelayMs: number, ...pieces: string[]): OpenAIA
 export const streamError = (...pieces: string[]): OpenAIAnswer => ({ kind: 'stream-error', pieces });
 export const fail = (status: number, message = `upstream failure ${status}`): OpenAIAnswer => ({ kind: 'error', status, message });
 export const raw = (reply: Reply): OpenAIAnswer => ({ kind: 'raw', reply });
-/** The answer after a delay (a slow or hung backend). */
+/** The answer after a delay (a slow backend). */
 export const slow = (answer: OpenAIAnswer, delayMs: number): OpenAIAnswer => ({ kind: 'slow', answer, delayMs });
+/** A backend that never answers (held until the caller gives up). */
+export const hung = (): OpenAIAnswer => ({ kind: 'hung', pieces: null });
+/** A stream that sends these pieces, then stalls without ending. */
+export const stall = (...pieces: string[]): OpenAIAnswer => ({ kind: 'hung', pieces });
 
 type Part = { type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string } };
 
@@ -94,6 +100,14 @@ function toReply(a: OpenAIAnswer, streamed: boolean, model = 'fake'): Reply {
       return { status: a.status, body: { error: { message: a.message, type: a.status === 401 ? 'invalid_request_error' : 'server_error', code: null } } };
     case 'slow':
       return { ...toReply(a.answer, streamed, model), delayMs: a.delayMs };
+    case 'hung':
+      if (!a.pieces) return { hang: true };
+      return {
+        headers: { 'content-type': 'text/event-stream' },
+        chunks: [chunk(model, { role: 'assistant', content: '' }), ...a.pieces.map((p) => chunk(model, { content: p }))],
+        chunkDelayMs: 10,
+        hang: true,
+      };
     case 'raw':
       return a.reply;
   }
@@ -129,7 +143,6 @@ export class FakeOpenAI extends ScriptedDouble<OpenAIAnswer> {
     this.answers = [];
     this.calls.length = 0;
     this.service.requests.length = 0;
-    this.service.unexpected.length = 0;
     this.service.unreachable = false;
   }
 

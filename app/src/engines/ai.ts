@@ -11,7 +11,8 @@ import { LABEL_JSON } from './prompts.ts';
 import type { Server } from './server-client.ts';
 import type { ChatReply, EngineId, ImageOps, LabelResult, ReviewData } from './types.ts';
 import { AIError } from './types.ts';
-import { labelFood } from './label-food.ts';
+import { labelFood, serverLabelFood } from './label-food.ts';
+import { normalizeReview } from './normalize.ts';
 
 export type EngineKind = 'photo' | 'text' | 'chat' | 'label';
 
@@ -61,21 +62,8 @@ function base64Of(dataUrl: string): string {
   return i >= 0 ? dataUrl.slice(i + 1) : dataUrl;
 }
 
-/**
- * The service server's meal answer with the list fields the review relies on made safe; the
- * server is a peer and a malformed answer must not break the review sheet.
- */
-function serverReview(answer: Rec): ReviewData {
-  return {
-    ...answer,
-    isFood: answer.isFood === true,
-    mealName: typeof answer.mealName === 'string' ? answer.mealName : '',
-    questions: Array.isArray(answer.questions) ? answer.questions.filter((q): q is string => typeof q === 'string') : [],
-    notes: typeof answer.notes === 'string' ? answer.notes : '',
-    items: Array.isArray(answer.items) ? answer.items.filter(isRec) : [],
-    engine: 'server',
-  } as unknown as ReviewData;
-}
+/** The service server's meal answer, held to the rules of every model answer. */
+const serverReview = (answer: unknown): ReviewData => ({ ...normalizeReview(answer), engine: 'server' });
 
 /** The cloud engine's label answer as a per-100 g food; no label read is a failure with its own code. */
 function cloudLabel(answer: unknown): Food {
@@ -90,6 +78,19 @@ export function createAI(deps: AIDeps): AI {
 
   const hasCloudKey = () => String(deps.settings().apiKey ?? '').trim() !== '';
 
+  /**
+   * Whether the probed server does this kind of work. Photos need its `photo` yes; texts and the
+   * coach are assumed unless it says no (a server without an AI backend still answers the probe,
+   * for the app and the records, and would refuse them); labels go to any server that is up.
+   */
+  function serves(kind: EngineKind): boolean {
+    const info = server.info;
+    if (kind === 'photo') return info.photo;
+    if (kind === 'text') return info.textAI !== false;
+    if (kind === 'chat') return info.coachAI !== false;
+    return true;
+  }
+
   async function engine(kind: EngineKind = 'photo'): Promise<EngineId> {
     const mode = deps.settings().aiMode || 'auto';
     if (mode === 'cloud') {
@@ -97,8 +98,7 @@ export function createAI(deps: AIDeps): AI {
       return 'cloud';
     }
     if (mode === 'device') return 'device';
-    const up = await server.ready();
-    if (up && (kind !== 'photo' || server.info.photo)) return 'server';
+    if ((await server.ready()) && serves(kind)) return 'server';
     return hasCloudKey() ? 'cloud' : 'device';
   }
 
@@ -187,8 +187,9 @@ export function createAI(deps: AIDeps): AI {
     if (e === 'server') {
       const image = await shrink(dataUrl, 1600);
       const answer = await server.post<unknown>('/api/label', { image });
-      if (!isRec(answer) || answer.isLabel !== true || !isRec(answer.food)) throw new AIError(NO_LABEL, 'NO_LABEL');
-      return { engine: 'server', food: answer.food as unknown as Food };
+      const food = isRec(answer) && answer.isLabel === true ? serverLabelFood(answer.food) : null;
+      if (!food) throw new AIError(NO_LABEL, 'NO_LABEL');
+      return { engine: 'server', food };
     }
     if (e === 'cloud') {
       const msg: GeminiMessage = {

@@ -47,3 +47,34 @@ export function normalize(answer: unknown): ReviewData {
     items,
   };
 }
+
+/**
+ * The service server's meal answer (already a `ReviewData`) held to the same rules as a model's
+ * answer: the server is a peer, and a malformed or out-of-range answer must not reach the review.
+ */
+export function normalizeReview(answer: unknown): ReviewData {
+  const a = isRec(answer) ? answer : {};
+  const items = Array.isArray(a.items) ? a.items : [];
+  return normalize({
+    is_food: a.isFood === true,
+    meal_name: a.mealName,
+    questions: a.questions,
+    notes: a.notes,
+    items: items.map((raw) => {
+      const i = isRec(raw) ? raw : {};
+      return {
+        name: i.name,
+        portion: i.portion,
+        grams: i.grams,
+        kcal: i.kcal,
+        protein_g: i.p,
+        carbs_g: i.c,
+        fat_g: i.f,
+        fiber_g: i.fib,
+        sugar_g: i.sug,
+        sodium_mg: i.na,
+        confidence: i.confidence,
+      };
+    }),
+  });
+}

@@ -1,6 +1,6 @@
 import { nothing } from 'lit-html';
 import type { AppContext } from '../app-context.ts';
-import { lazyFeature } from '../shell/lazy.ts';
+import { lazyFeature } from '../ui/lazy.ts';
 
 /**
  * Usual meals and the meal sheet are fetched on first use (a meal tile or the add menu); until

@@ -3,13 +3,14 @@ import type { Nutrients } from '../foods/types.ts';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { AppContext } from '../app-context.ts';
 import type { LogItem, MealId } from '../store/types.ts';
-import { myLimits } from '../questionnaire/limits.ts';
+import { myLimits } from '../store/personal-limits.ts';
 import { addDays, prettyDate } from '../store/dates.ts';
-import { fmt, g1 } from '../shell/format.ts';
-import { isMeal } from '../shell/meals.ts';
-import { warnChips, type MealLimits } from '../shell/warn-chips.ts';
-import { foodEmoji } from '../logging/food-emoji.ts';
+import { fmt, g1 } from '../ui/format.ts';
+import { isMeal } from '../ui/meals.ts';
+import { warnChips, type MealLimits } from '../ui/warn-chips.ts';
+import { foodEmoji } from '../ui/food-emoji.ts';
 import { cleanCopy, type Usuals } from './usuals.ts';
+import { act } from '../ui/names.ts';
 
 export type MealTotals = Nutrients;
 
@@ -22,26 +23,28 @@ export function mealTotals(items: readonly Partial<LogItem>[]): MealTotals {
 export function createMealSheet(ctx: AppContext, usuals: Usuals, limits: () => MealLimits = () => myLimits(ctx.store.data.profile)): void {
   const S = () => ctx.ui.S;
   const sheetMeal = (): MealId | null => {
-    const m = S().sheet?.meal;
-    return S().sheet?.view === 'meal' && isMeal(m) ? m : null;
+    const sh = S().sheet;
+    return sh?.view === 'meal' && isMeal(sh.meal) ? sh.meal : null;
   };
   const itemsOf = (meal: MealId) => ctx.store.peekDay(S().date).items.filter((i) => i.meal === meal);
 
   function itemRow(item: LogItem): TemplateResult {
     const ai = typeof item.source === 'string' && item.source.startsWith('ai');
     const grams = Number(item.grams);
-    return html`<button type="button" class="meal-item" data-action="edit-item" data-id=${item.id}
-      aria-label=${`${item.name}, ${fmt(item.kcal)} kcal — tap to edit or delete`}>
+    // The name reads the row as it is drawn, so a voice command naming what it sees finds it.
+    const figures = [...(grams > 0 ? [`${g1(grams)} g`] : []), `P ${g1(item.p)}`, `C ${g1(item.c)}`, `F ${g1(item.f)}`, `Fi ${g1(item.fib ?? 0)}`];
+    return html`<button type="button" class="meal-item" data-action=${act('edit-item')} data-id=${item.id}
+      aria-label=${`${item.name}${ai ? ' AI' : ''}, ${figures.join(', ')}, ${fmt(item.kcal)} kcal — tap to edit or delete`}>
       ${item.thumb ? html`<img class="meal-thumb" src=${item.thumb} alt="" />` : html`<span class="food-emoji" aria-hidden="true">${foodEmoji(item.name)}</span>`}
       <span class="meal-item-main">
         <span class="meal-item-name">${item.name}${ai ? html`<span class="ai-tag">AI</span>` : nothing}</span>
         <span class="meal-item-chips">
           ${grams > 0 ? html`<span class="chip">${g1(grams)} g</span>` : nothing}
-          <span class="chip">P ${g1(item.p)}</span><span class="chip">C ${g1(item.c)}</span>
-          <span class="chip">F ${g1(item.f)}</span><span class="chip">Fi ${g1(item.fib ?? 0)}</span>
+          <span class="chip">P ${g1(item.p)}</span> <span class="chip">C ${g1(item.c)}</span>
+          <span class="chip">F ${g1(item.f)}</span> <span class="chip">Fi ${g1(item.fib ?? 0)}</span>
         </span>
       </span>
-      <span class="food-kcal"><b>${fmt(item.kcal)}</b><small>kcal</small></span>
+      <span class="food-kcal"><b>${fmt(item.kcal)}</b> <small>kcal</small></span>
       <span class="meal-edit" aria-hidden="true">✎</span>
     </button>`;
   }
@@ -65,13 +68,12 @@ export function createMealSheet(ctx: AppContext, usuals: Usuals, limits: () => M
         ? html`<div class="meal-items">${items.map(itemRow)}</div>`
         : html`<p class="meal-empty">Nothing logged for ${m.l.toLowerCase()} yet.</p>`}
       <div class="meal-actions">
-      <button type="button" class="btn primary block" data-action="open-add" data-meal=${meal}>+ Add food to ${m.l}</button>
+      <button type="button" class="btn primary block" data-action=${act('open-add')} data-meal=${meal}>+ Add food to ${m.l}</button>
       ${items.length
-        ? html`<button type="button" class="btn block" data-action="meal-insight" data-meal=${meal}
-            ?disabled=${!ctx.extras.actions['meal-insight']}>✨ AI insights on this meal</button>
+        ? html`<button type="button" class="btn block meal-insight" disabled>✨ AI insights on this meal</button>
             <div class="btn-row">
-              <button type="button" class="btn" data-action="meal-copy" data-meal=${meal}>📋 Copy to tomorrow</button>
-              <button type="button" class="btn" data-action="meal-usual" data-meal=${meal}>⭐ Save as usual</button>
+              <button type="button" class="btn" data-action=${act('meal-copy')} data-meal=${meal}>📋 Copy to tomorrow</button>
+              <button type="button" class="btn" data-action=${act('meal-usual')} data-meal=${meal}>⭐ Save as usual</button>
             </div>`
         : nothing}
       </div>`;

@@ -1,17 +1,13 @@
 /** Usual meals: a meal saved under a name and logged again with one tap. */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { AppContext } from '../app-context.ts';
-import type { LogItem } from '../store/types.ts';
-import { fmt } from '../shell/format.ts';
+import type { LogItem, UsualMeal } from '../store/types.ts';
+import { fmt } from '../ui/format.ts';
+import { act } from '../ui/names.ts';
 
-export const MAX_USUALS = 20;
+export type { UsualMeal } from '../store/types.ts';
+
 export const MENU_USUALS = 5;
-
-export interface UsualMeal {
-  id: string;
-  name: string;
-  items: Partial<LogItem>[];
-}
 
 /** An item without the fields the store gives each new item. */
 export function cleanCopy(item: Partial<LogItem>): Partial<LogItem> {
@@ -27,11 +23,6 @@ export function usualsOf(ctx: AppContext): UsualMeal[] {
     (u): u is UsualMeal & Record<string, unknown> =>
       !!u && typeof u === 'object' && typeof u.id === 'string' && Array.isArray((u as { items?: unknown }).items),
   );
-}
-
-/** Puts a new usual meal first and keeps the newest 20. */
-export function addUsual(list: readonly unknown[], meal: UsualMeal): unknown[] {
-  return [meal, ...list].slice(0, MAX_USUALS);
 }
 
 /** "Oats, Banana, Milk…": the first 3 item names, with "…" when there are more. */
@@ -57,28 +48,26 @@ export function createUsuals(ctx: AppContext): Usuals {
       <div class="food-list usual-list">
         ${list.map(
           (u) => html`<div class="usual-row">
-            <button type="button" class="usual-main" data-action="usual-log" data-id=${u.id}>
+            <button type="button" class="usual-main" data-action=${act('usual-log')} data-id=${u.id}>
               <span class="food-emoji" aria-hidden="true">⭐</span>
               <span class="usual-text"><span class="usual-name">${u.name}</span><span class="usual-items">${usualItemsLine(u)}</span></span>
               <span class="food-kcal"><b>${fmt(usualKcal(u))}</b><small>kcal</small></span>
             </button>
-            <button type="button" class="usual-del" data-action="usual-del" data-id=${u.id} aria-label=${`Remove ${u.name}`}>×</button>
+            <button type="button" class="usual-del" data-action=${act('usual-del')} data-id=${u.id} aria-label=${`Remove ${u.name}`}>×</button>
           </div>`,
         )}
       </div>`;
   }
 
   function saveUsual(name: string, items: Partial<LogItem>[]): void {
-    const meal: UsualMeal = {
-      id: ctx.store.uid(),
+    // The store puts it first and keeps the newest 20.
+    ctx.store.addUsual({
       name,
       items: items.map((i) => {
         const { thumb: _thumb, ...rest } = cleanCopy(i);
         return rest;
       }),
-    };
-    ctx.store.data.usuals = addUsual(ctx.store.data.usuals ?? [], meal) as Record<string, unknown>[];
-    ctx.store.save();
+    });
   }
 
   ctx.extras.actions['usual-log'] = (el) => {
@@ -98,8 +87,7 @@ export function createUsuals(ctx: AppContext): Usuals {
   ctx.extras.actions['usual-del'] = async (el) => {
     const id = el.dataset.id;
     if (!(await ctx.platform.dialogs.confirm('Remove this usual meal?'))) return;
-    ctx.store.data.usuals = (ctx.store.data.usuals ?? []).filter((u) => !(u && typeof u === 'object' && u.id === id));
-    ctx.store.save();
+    if (id) ctx.store.removeUsual(id);
     ctx.ui.rerenderSheet();
   };
 

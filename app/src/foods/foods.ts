@@ -1,5 +1,5 @@
 import type { Food, Nutrients } from './types.ts';
-import { round, round1 } from '../store/round.ts';
+import { round, round1 } from './round.ts';
 import { FIBER, FOOD_ROWS, SUGAR_NA } from './foods-data.ts';
 
 /** The built-in foods in list order. Frozen: every screen and engine shares these records. */

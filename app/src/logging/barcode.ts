@@ -3,8 +3,9 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { BARCODE_FORMATS, type CameraPreview } from '../platform/barcode.ts';
 import type { SheetView } from '../shell/types.ts';
 import type { LoggingEnv } from './env.ts';
-import { fetchProduct } from './off-client.ts';
+import { fetchProduct, type ProductLookup } from './off-client.ts';
 import type { Food } from '../foods/types.ts';
+import { formId } from '../ui/names.ts';
 
 export const SCAN_EVERY_MS = 250;
 export const MIN_DIGITS = 6;
@@ -49,7 +50,7 @@ export function createBarcode(env: LoggingEnv, pickFood: (food: Food, back?: str
     } catch {
       if (gen === generation && onBarcodeView()) {
         const sh = S().sheet;
-        if (sh) sh.camError = true;
+        if (sh?.view === 'barcode') sh.camError = true;
         ctx.ui.rerenderSheet();
       }
       return;
@@ -88,9 +89,9 @@ export function createBarcode(env: LoggingEnv, pickFood: (food: Food, back?: str
     }
     ctx.ui.sheetGo('loading', { title: 'Looking up', msg: `Product ${code}…`, lookup: code });
     const mine = S().sheet;
-    let food: Food | null;
+    let found: ProductLookup;
     try {
-      food = await fetchProduct(ctx.platform.http, env.offBase, code);
+      found = await fetchProduct(ctx.platform.http, env.offBase, code);
     } catch {
       ctx.ui.toast('Lookup failed — check your connection.');
       if (S().sheet && S().sheet === mine) ctx.ui.sheetGo('barcode');
@@ -98,17 +99,23 @@ export function createBarcode(env: LoggingEnv, pickFood: (food: Food, back?: str
     }
     // Closed, or moved on to another view meanwhile: the answer is no longer wanted.
     if (!S().sheet || S().sheet !== mine) return;
-    if (!food) {
-      ctx.ui.toast('Product not found. Try snapping a photo of the nutrition label.', 4000);
+    if (found.kind !== 'found') {
+      ctx.ui.toast(
+        found.kind === 'implausible'
+          ? "This product's nutrition data looks wrong. Try a photo of the label."
+          : 'Product not found. Try snapping a photo of the nutrition label.',
+        4000,
+      );
       ctx.ui.sheetGo('barcode');
       return;
     }
-    pickFood(food, 'barcode');
+    pickFood(found.food, 'barcode');
   }
 
   function render(): TemplateResult {
     const live = env.barcode.available();
-    const camError = Boolean(S().sheet?.camError);
+    const sh = S().sheet;
+    const camError = sh?.view === 'barcode' && sh.camError === true;
     return html`${ctx.ui.sheetTop('Scan barcode', 'menu')}${ctx.ui.mealChips()}
       ${live
         ? html`<div class="bc-preview">
@@ -117,7 +124,7 @@ export function createBarcode(env: LoggingEnv, pickFood: (food: Food, back?: str
             </div>
             <p class="bc-line" role="status">${camError ? 'Camera not available — type the barcode number instead.' : 'Point the camera at the barcode'}</p>`
         : html`<p class="notice">Live scanning isn't supported on this browser. Type the number under the barcode, or snap a photo of the nutrition label with the 📸 option.</p>`}
-      <form id="barcode-form" class="bc-form" novalidate>
+      <form id=${formId('barcode-form')} class="bc-form" novalidate>
         <input name="code" type="text" inputmode="numeric" autocomplete="off" pattern="[0-9]{6,14}" maxlength="14"
           placeholder="Barcode number" aria-label="Barcode number" />
         <button type="submit" class="btn primary">Look up</button>

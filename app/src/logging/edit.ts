@@ -3,11 +3,12 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import type { LogItem, MealId } from '../store/types.ts';
 import { isoDate } from '../store/dates.ts';
 import { round, round1 } from '../store/round.ts';
-import { g1 } from '../shell/format.ts';
-import { isMeal, MEALS } from '../shell/meals.ts';
+import { g1 } from '../ui/format.ts';
+import { isMeal, MEALS } from '../ui/meals.ts';
 import type { SheetView } from '../shell/types.ts';
 import type { LoggingEnv } from './env.ts';
 import { fieldNumber, formValue, readItemForm } from './numbers.ts';
+import { act, formId, inputKey } from '../ui/names.ts';
 
 const DECIMALS: readonly [keyof LogItem & string, string][] = [
   ['p', 'Protein g'],
@@ -33,22 +34,20 @@ export function cleanCopy(item: LogItem): Partial<LogItem> {
   return structuredClone(rest);
 }
 
-interface EditSheet {
-  view: 'edit';
-  item: LogItem;
-}
-
 export function createEdit(env: LoggingEnv): SheetView {
   const { ctx } = env;
   const S = () => ctx.ui.S;
-  const editing = (): LogItem | null => (S().sheet?.view === 'edit' ? ((S().sheet as unknown as EditSheet).item ?? null) : null);
+  const editing = (): LogItem | null => {
+    const sh = S().sheet;
+    return sh?.view === 'edit' ? (sh.item ?? null) : null;
+  };
 
   function render(): TemplateResult | typeof nothing {
     const item = editing();
     if (!item) return nothing;
     return html`${ctx.ui.sheetTop('Edit food', null)}
       ${item.thumb ? html`<img class="edit-thumb" src=${item.thumb} alt="" />` : nothing}
-      <form id="edit-form" class="item-form">
+      <form id=${formId('edit-form')} class="item-form" novalidate>
         <label class="field wide"><span>Name</span><input name="name" type="text" required value=${item.name ?? ''} autocomplete="off" /></label>
         <label class="field wide"><span>Meal</span>
           <select name="meal">
@@ -56,7 +55,7 @@ export function createEdit(env: LoggingEnv): SheetView {
           </select>
         </label>
         <label class="field wide"><span>Grams (scales all values)</span>
-          <input name="grams" type="number" inputmode="decimal" min="0" step="any" data-input="edit-grams" value=${String(round(item.grams))} />
+          <input name="grams" type="number" inputmode="decimal" min="0" step="any" data-input=${inputKey('edit-grams')} value=${String(round(item.grams))} />
         </label>
         <label class="field"><span>Calories</span><input name="kcal" type="number" inputmode="decimal" min="0" step="any" value=${String(round(item.kcal))} /></label>
         ${DECIMALS.map(
@@ -67,8 +66,8 @@ export function createEdit(env: LoggingEnv): SheetView {
         <button type="submit" class="btn primary block wide">Save changes</button>
       </form>
       <div class="btn-row">
-        <button type="button" class="btn" data-action="item-dup">Log again today</button>
-        <button type="button" class="btn danger" data-action="item-del">Delete</button>
+        <button type="button" class="btn" data-action=${act('item-dup')}>Log again today</button>
+        <button type="button" class="btn danger" data-action=${act('item-del')}>Delete</button>
       </div>`;
   }
 

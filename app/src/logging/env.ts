@@ -1,7 +1,7 @@
 import type { AppContext } from '../app-context.ts';
 import type { Food } from '../foods/types.ts';
 import type { BarcodePlatform } from '../platform/barcode.ts';
-import type { MealLimits } from '../shell/warn-chips.ts';
+import type { MealLimits } from '../ui/warn-chips.ts';
 
 /** What the logging sheets share: the app context plus the few settings tests replace. */
 export interface LoggingEnv {

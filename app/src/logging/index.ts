@@ -1,5 +1,5 @@
 import type { AppContext } from '../app-context.ts';
-import { lazyFeature } from '../shell/lazy.ts';
+import { lazyFeature } from '../ui/lazy.ts';
 
 /**
  * The logging sheets (and the food list they search) are fetched when the add menu or a logged

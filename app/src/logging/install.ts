@@ -1,6 +1,6 @@
 import type { AppContext } from '../app-context.ts';
 import type { Food } from '../foods/types.ts';
-import { myLimits } from '../questionnaire/limits.ts';
+import { myLimits } from '../store/personal-limits.ts';
 import { OFF_BASE } from '../config.ts';
 import { createBarcodePlatform } from '../platform/barcode.ts';
 import { nothing } from 'lit-html';
@@ -15,11 +15,9 @@ import '../styles/logging.css';
 
 export type LoggingOptions = Partial<Omit<LoggingEnv, 'ctx'>>;
 
-/** The recipe module's foods, when that module is built. */
+/** The home-made recipes as foods, when that feature is built. */
 function recipeFoodsOf(ctx: AppContext): Food[] {
-  const recipes = ctx.mods.recipes as { foods?: () => Food[]; recipeFoods?: () => Food[] } | undefined;
-  const fn = recipes?.foods ?? recipes?.recipeFoods;
-  const list = typeof fn === 'function' ? fn.call(recipes) : [];
+  const list = ctx.mods.extras?.recipeFoods?.();
   return Array.isArray(list) ? list : [];
 }
 
@@ -51,7 +49,7 @@ export function installLogging(ctx: AppContext, opts: LoggingOptions = {}): void
     const list = el.dataset.list;
     const i = Number(el.dataset.i);
     if (!Number.isInteger(i) || i < 0) return;
-    const results = S.sheet?.results as { local?: Food[]; online?: Food[] } | undefined;
+    const results = S.sheet?.view === 'search' ? S.sheet.results : undefined;
     const food =
       list === 'recent' ? ctx.store.data.recent?.[i] : list === 'local' || list === 'online' ? results?.[list]?.[i] : undefined;
     if (!food) return;

@@ -2,7 +2,8 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { SheetView, View } from '../shell/types.ts';
 import type { LoggingEnv } from './env.ts';
-import { foodRow } from './food-row.ts';
+import { foodRow } from '../ui/food-row.ts';
+import { act, isSheetName } from '../ui/names.ts';
 
 export const MENU_RECENT = 8;
 
@@ -25,8 +26,8 @@ export function createMenu(env: LoggingEnv, usualsHtml: () => View): SheetView {
       <div class="add-grid">
         ${OPTIONS.map(
           // A way whose sheet is not part of this build stays visible but cannot be chosen.
-          (o, i) => html`<button type="button" class=${i === 0 ? 'add-opt big' : 'add-opt'} data-action="sheet-go" data-view=${o.view}
-            ?disabled=${!ctx.extras.sheets[o.view]}>
+          (o, i) => html`<button type="button" class=${i === 0 ? 'add-opt big' : 'add-opt'} data-action=${act('sheet-go')} data-view=${o.view}
+            ?disabled=${!isSheetName(ctx.extras, o.view)}>
             <span class="add-ico" aria-hidden="true">${o.e}</span>
             <span class="add-text"><span class="add-title">${o.t}</span><span class="add-sub">${o.s}</span></span>
           </button>`,

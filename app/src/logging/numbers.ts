@@ -45,16 +45,29 @@ export function formValue(form: HTMLFormElement, name: string): string {
   return el instanceof HTMLInputElement || el instanceof HTMLSelectElement || el instanceof HTMLTextAreaElement ? el.value : '';
 }
 
-/** The name and numbers of the quick-add or edit form; null after telling the person what is wrong. */
+/** Puts the cursor in the field that needs a change. */
+function focusField(form: HTMLFormElement, name: string): void {
+  const el = form.elements.namedItem(name);
+  if (el instanceof HTMLElement) el.focus();
+}
+
+/**
+ * The name and numbers of the quick-add or edit form; null after telling the person what is wrong.
+ * The forms are drawn with novalidate: these messages replace the browser's bubbles, and a value
+ * with more decimals than a field's step is rounded here instead of being refused.
+ */
 export function readItemForm(form: HTMLFormElement, toast: (text: string) => void): { name: string; numbers: ItemNumbers } | null {
   const name = formValue(form, 'name').trim();
   if (!name) {
     toast('Enter a name.');
+    focusField(form, 'name');
     return null;
   }
   const numbers = readItemNumbers((n) => formValue(form, n));
   if (!numbers) {
     toast(BAD_NUMBER_MSG);
+    const bad = NUMBER_FIELDS.find((n) => fieldNumber(formValue(form, n)) === null);
+    if (bad) focusField(form, bad);
     return null;
   }
   return { name, numbers };

@@ -5,10 +5,11 @@ import type { Food, Nutrients } from '../foods/types.ts';
 import { scaleFood } from '../foods/foods.ts';
 import { portionUnits } from '../store/nutrition.ts';
 import { round } from '../store/round.ts';
-import { fmt, g1 } from '../shell/format.ts';
+import { fmt, g1 } from '../ui/format.ts';
 import type { SheetView, UIState } from '../shell/types.ts';
 import type { LoggingEnv } from './env.ts';
-import { warnChips } from '../shell/warn-chips.ts';
+import { warnChips } from '../ui/warn-chips.ts';
+import { act, changeKey, inputKey } from '../ui/names.ts';
 
 export const MULTIPLIERS = [0.5, 1, 1.5, 2] as const;
 const APPROX_UNITS = new Set(['cup', 'tbsp', 'tsp']);
@@ -83,15 +84,15 @@ export function createPortion(env: LoggingEnv): PortionSheet {
         ${MULTIPLIERS.map((m) => {
           const on = round(servingGrams(food) * m) === shown;
           return html`<button type="button" class=${on ? 'chip on' : 'chip'} aria-pressed=${on ? 'true' : 'false'}
-            data-action="portion-mult" data-m=${m}>${multLabel(food, m)}</button>`;
+            data-action=${act('portion-mult')} data-m=${m}>${multLabel(food, m)}</button>`;
         })}
       </div>
       <div class="portion-fields">
         <label class="field"><span>Amount</span>
-          <input id="portion-amt" type="number" inputmode="decimal" min="0" step="0.25" data-input="portion-amt" .value=${live(String(p.amt))} />
+          <input id="portion-amt" type="number" inputmode="decimal" min="0" step="0.25" data-input=${inputKey('portion-amt')} .value=${live(String(p.amt))} />
         </label>
         <label class="field"><span>Unit</span>
-          <select id="portion-unit" data-input="portion-unit" data-change="portion-unit" .value=${live(p.unit)}>
+          <select id="portion-unit" data-input=${inputKey('portion-unit')} data-change=${changeKey('portion-unit')} .value=${live(p.unit)}>
             ${units.map((u) => html`<option value=${u.k} ?selected=${u.k === p.unit}>${u.label}</option>`)}
           </select>
         </label>
@@ -99,7 +100,7 @@ export function createPortion(env: LoggingEnv): PortionSheet {
       <p class="portion-grams">= ${fmt(p.grams)} g${APPROX_UNITS.has(p.unit) ? ' (approx.)' : ''}</p>
       ${resultBox()}
       <p class="portion-per">Per 100 g: ${g1(food.k)} kcal · P ${g1(food.p)} · C ${g1(food.c)} · F ${g1(food.f)} · Fi ${g1(food.fib ?? 0)} — ${food.src}</p>
-      <button type="button" class="btn primary block" data-action="portion-add">Add to ${meal.l}</button>`;
+      <button type="button" class="btn primary block" data-action=${act('portion-add')}>Add to ${meal.l}</button>`;
   }
 
   function updatePortionOut(): void {

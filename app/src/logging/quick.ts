@@ -3,6 +3,7 @@ import { html, type TemplateResult } from 'lit-html';
 import type { SheetView } from '../shell/types.ts';
 import type { LoggingEnv } from './env.ts';
 import { readItemForm } from './numbers.ts';
+import { formId } from '../ui/names.ts';
 
 const MACROS: readonly [string, string][] = [
   ['p', 'Protein g'],
@@ -18,7 +19,7 @@ export function createQuick(env: LoggingEnv): SheetView {
   function render(): TemplateResult {
     const meal = ctx.ui.mealOf(ctx.ui.S.meal);
     return html`${ctx.ui.sheetTop('Quick add', 'menu')}${ctx.ui.mealChips()}
-      <form id="quick-form" class="item-form">
+      <form id=${formId('quick-form')} class="item-form" novalidate>
         <label class="field wide"><span>Name</span><input name="name" type="text" required placeholder="e.g. Office snack" autocomplete="off" /></label>
         <label class="field"><span>Calories (kcal)</span><input name="kcal" type="number" inputmode="decimal" required min="0" step="any" /></label>
         <label class="field"><span>Grams (optional)</span><input name="grams" type="number" inputmode="decimal" min="0" step="any" /></label>

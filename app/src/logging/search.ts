@@ -3,24 +3,21 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import type { Food } from '../foods/types.ts';
 import { FOODS } from '../foods/foods.ts';
 import { HttpError } from '../platform/contracts.ts';
-import type { SheetView } from '../shell/types.ts';
+import type { SheetMap, SheetView } from '../shell/types.ts';
+import type { OnlineState } from './names.ts';
 import type { LoggingEnv } from './env.ts';
-import { foodRow } from './food-row.ts';
+import { foodRow } from '../ui/food-row.ts';
 import { localResults, POPULAR_COUNT, searchCandidates } from './search-rank.ts';
 import { searchProducts } from './off-client.ts';
+import { act, inputKey } from '../ui/names.ts';
 
 export const SEARCH_DEBOUNCE_MS = 600;
 export const SEARCH_RETRY_MS = 800;
 export const ONLINE_MIN_CHARS = 3;
 
-export type OnlineState = 'loading' | 'error' | 'none';
+export type { OnlineState } from './names.ts';
 
-export interface SearchSheet {
-  view: 'search';
-  q?: string;
-  results?: { local: Food[]; online: Food[] };
-  online?: OnlineState;
-}
+export type SearchSheet = { view: 'search' } & SheetMap['search'];
 
 export interface Search {
   sheet: SheetView;
@@ -37,7 +34,10 @@ export function createSearch(env: LoggingEnv): Search {
   let searchAbort: AbortController | null = null;
 
   const S = () => ctx.ui.S;
-  const sheet = (): SearchSheet | null => (S().sheet?.view === 'search' ? (S().sheet as unknown as SearchSheet) : null);
+  const sheet = (): SearchSheet | null => {
+    const sh = S().sheet;
+    return sh?.view === 'search' ? sh : null;
+  };
   const stillShowing = (q: string) => sheet()?.q === q;
 
   function localFor(q: string): Food[] {
@@ -125,8 +125,8 @@ export function createSearch(env: LoggingEnv): Search {
       ${onlineSection(sh)}
       ${hint
         ? html`<p class="search-note search-hint">Can't find it? Try
-            <button type="button" class="link-btn" data-action="sheet-go" data-view="describe">Describe (AI)</button> or
-            <button type="button" class="link-btn" data-action="sheet-go" data-view="quick">Quick add</button>.</p>`
+            <button type="button" class="link-btn" data-action=${act('sheet-go')} data-view="describe">Describe (AI)</button> or
+            <button type="button" class="link-btn" data-action=${act('sheet-go')} data-view="quick">Quick add</button>.</p>`
         : nothing}`;
   }
 
@@ -136,7 +136,7 @@ export function createSearch(env: LoggingEnv): Search {
       if (!sh) return nothing;
       return html`${ctx.ui.sheetTop('Search foods', 'menu')}${ctx.ui.mealChips()}
         <div class="search-field">
-          <input id="search-q" type="search" data-input="search-q" autocomplete="off" enterkeyhint="search"
+          <input id="search-q" type="search" data-input=${inputKey('search-q')} autocomplete="off" enterkeyhint="search"
             aria-label="Search foods" placeholder="e.g. roti, banana, Nutella…" value=${sh.q ?? ''} />
         </div>
         <div class="search-results">${resultsBox(sh)}</div>`;

@@ -9,6 +9,21 @@ export interface KeyValueStore {
   set(key: string, value: string): void;
   remove(key: string): void;
   keys(): string[];
+  /**
+   * Calls cb with the key another tab or window changed (null when it cleared the storage);
+   * returns the unsubscribe. Absent where there are no other tabs.
+   */
+  onExternalChange?(cb: (key: string | null) => void): () => void;
+}
+
+/**
+ * When the store's writes happen: `afterPaint` runs cb once, after the next frame was drawn, so a
+ * tap is answered on screen before the storage write; `onHide` runs cb each time the page may be
+ * about to go away (hidden or unloading), the last moment a pending write can still be made.
+ */
+export interface WriteScheduler {
+  afterPaint(cb: () => void): void;
+  onHide(cb: () => void): () => void;
 }
 
 export class StoreFullError extends Error {
@@ -47,6 +62,8 @@ export interface HttpRequest {
   /** Covers the whole exchange, including reading the body. */
   timeoutMs?: number;
   signal?: AbortSignal;
+  /** Reads the answer body up to this many bytes; a longer one fails with 'too-large'. */
+  maxBytes?: number;
 }
 
 export interface HttpResponse {
@@ -59,7 +76,7 @@ export interface HttpResponse {
   stream(onText: (textSoFar: string) => void): Promise<string>;
 }
 
-export type HttpFailure = 'timeout' | 'aborted' | 'network';
+export type HttpFailure = 'timeout' | 'aborted' | 'network' | 'too-large';
 
 export class HttpError extends Error {
   constructor(

@@ -14,14 +14,23 @@ import type {
   KeyValueStore,
   Locale,
   PluginBridge,
+  WriteScheduler,
 } from './contracts.ts';
 import { HttpError, StoreFullError } from './contracts.ts';
 import type { Platform } from '../app-context.ts';
 import { numberOptions } from './locale.ts';
 
-/** A key-value store in a Map. With a capacity, `set` throws StoreFullError past that many bytes. */
+/**
+ * A key-value store in a Map. With a capacity, `set` throws StoreFullError past that many bytes.
+ * `otherTab()` gives a second store over the same Map, as a second tab sees localStorage: a write
+ * through one reaches the other's `onExternalChange` listeners (never its own), like the storage event.
+ */
 export class FakeKeyValueStore implements KeyValueStore {
-  readonly data = new Map<string, string>();
+  data = new Map<string, string>();
+  /** How many set() calls succeeded or failed; tests read it to count writes. */
+  sets = 0;
+  private tabs = new Set<FakeKeyValueStore>([this]);
+  private listeners = new Set<(key: string | null) => void>();
 
   /** capacity counts UTF-16 code units of keys and values, as browsers roughly do. */
   constructor(
@@ -36,24 +45,77 @@ export class FakeKeyValueStore implements KeyValueStore {
   }
 
   set(key: string, value: string): void {
+    this.sets++;
     const old = this.data.get(key);
     const used = this.usedBytes() - (old === undefined ? 0 : (key.length + old.length) * 2);
     if (used + (key.length + value.length) * 2 > this.capacity) throw new StoreFullError();
     this.data.set(key, String(value));
+    if (old !== value) this.tell(key);
   }
 
   remove(key: string): void {
-    this.data.delete(key);
+    if (this.data.delete(key)) this.tell(key);
   }
 
   keys(): string[] {
     return [...this.data.keys()];
   }
 
+  onExternalChange(cb: (key: string | null) => void): () => void {
+    this.listeners.add(cb);
+    return () => this.listeners.delete(cb);
+  }
+
+  /** A second tab over the same storage. */
+  otherTab(): FakeKeyValueStore {
+    const t = new FakeKeyValueStore({}, this.capacity);
+    t.data = this.data;
+    t.tabs = this.tabs;
+    this.tabs.add(t);
+    return t;
+  }
+
   usedBytes(): number {
     let n = 0;
     for (const [k, v] of this.data) n += (k.length + v.length) * 2;
     return n;
+  }
+
+  private tell(key: string): void {
+    for (const t of this.tabs) if (t !== this) for (const l of [...t.listeners]) l(key);
+  }
+}
+
+/**
+ * A write scheduler driven by hand: `paint()` runs the callbacks waiting for a frame, `hide()`
+ * the page-hide listeners.
+ */
+export class FakeWriteScheduler implements WriteScheduler {
+  private waiting: (() => void)[] = [];
+  private hideListeners = new Set<() => void>();
+
+  afterPaint(cb: () => void): void {
+    this.waiting.push(cb);
+  }
+
+  onHide(cb: () => void): () => void {
+    this.hideListeners.add(cb);
+    return () => this.hideListeners.delete(cb);
+  }
+
+  /** Callbacks waiting for the next paint. */
+  get pending(): number {
+    return this.waiting.length;
+  }
+
+  paint(): void {
+    const due = this.waiting;
+    this.waiting = [];
+    for (const cb of due) cb();
+  }
+
+  hide(): void {
+    for (const cb of [...this.hideListeners]) cb();
   }
 }
 
@@ -184,17 +246,35 @@ interface Route {
   handler: FakeHandler;
 }
 
+/** Every FakeHttp made in this run, so one shared test hook can fail the test that sent a stray request. */
+const liveHttp = new Set<FakeHttp>();
+
+/**
+ * Describes (and forgets) the faults of every FakeHttp since the last call: requests no route
+ * matched and handlers that threw something other than an HttpError.
+ */
+export function takeHttpFaults(): string[] {
+  return [...liveHttp].flatMap((h) => h.takeFaults());
+}
+
 /**
  * Routes requests by URL to handlers. A string route matches a URL that starts with it; the
- * latest matching route wins. Every request is recorded. An unrouted request fails loudly with a
- * plain Error (not an HttpError, so code that treats network failures as "offline" cannot hide
- * it) and is kept in `unexpected`. With `unreachable` set, every request fails as 'network'.
+ * latest matching route wins. Every request is recorded. An unrouted request fails with a plain
+ * Error and is kept in `unexpected`; a handler that throws (not an HttpError, which is an answer)
+ * is kept in `failures`. Code under test often reads any failure as "offline", so the shared test
+ * hook reports both rather than trusting the code to surface them. With `unreachable` set, every
+ * request fails as 'network'.
  */
 export class FakeHttp implements Http {
   readonly requests: HttpRequest[] = [];
   readonly unexpected: HttpRequest[] = [];
+  readonly failures: { req: HttpRequest; error: unknown }[] = [];
   unreachable = false;
   private routes: Route[] = [];
+
+  constructor() {
+    liveHttp.add(this);
+  }
 
   on(match: Route['match'], handler: FakeHandler | FakeReply, method?: string): this {
     const h: FakeHandler = typeof handler === 'function' ? handler : () => handler;
@@ -207,6 +287,17 @@ export class FakeHttp implements Http {
     return this.requests.filter((r) => r.url.includes(urlPart));
   }
 
+  /** The faults since the last call, described, then forgotten (a test that provokes one on purpose takes it). */
+  takeFaults(): string[] {
+    const out = [
+      ...this.unexpected.map((r) => `FakeHttp: no route for ${r.method ?? 'GET'} ${r.url}`),
+      ...this.failures.map((f) => `FakeHttp: handler for ${f.req.method ?? 'GET'} ${f.req.url} failed: ${f.error instanceof Error ? f.error.message : String(f.error)}`),
+    ];
+    this.unexpected.length = 0;
+    this.failures.length = 0;
+    return out;
+  }
+
   async request(req: HttpRequest): Promise<HttpResponse> {
     this.requests.push(req);
     if (req.signal?.aborted) throw new HttpError('aborted', 'The request was cancelled');
@@ -216,7 +307,13 @@ export class FakeHttp implements Http {
       this.unexpected.push(req);
       throw new Error(`FakeHttp: no route for ${req.method ?? 'GET'} ${req.url}`);
     }
-    const reply = await route.handler(req);
+    let reply: FakeReply | HttpError;
+    try {
+      reply = await route.handler(req);
+    } catch (err) {
+      if (!(err instanceof HttpError)) this.failures.push({ req, error: err });
+      throw err;
+    }
     if (req.signal?.aborted) throw new HttpError('aborted', 'The request was cancelled');
     if (reply instanceof HttpError) throw reply;
     return fakeResponse(reply);

@@ -1,4 +1,4 @@
-/** HTTP over fetch, with time-outs that cover the whole exchange and streamed UTF-8 reading. */
+/** HTTP over fetch, with time-outs that cover the whole exchange, streamed UTF-8 reading and an optional byte cap. */
 import type { Http, HttpRequest, HttpResponse } from './contracts.ts';
 import { HttpError } from './contracts.ts';
 
@@ -87,46 +87,68 @@ class CallerFailure {
   constructor(readonly error: unknown) {}
 }
 
-async function readStream(res: Response, onText: (textSoFar: string) => void): Promise<string> {
+function tooLarge(max: number): HttpError {
+  return new HttpError('too-large', `The answer is larger than ${max} bytes`);
+}
+
+/**
+ * Reads the body as UTF-8, telling onText the text so far after each chunk. With a byte cap the
+ * download stops as soon as the body grows past it, so an endless answer cannot fill the memory.
+ */
+async function readStream(res: Response, onText: ((textSoFar: string) => void) | null, maxBytes?: number): Promise<string> {
   if (!res.body) return '';
   const reader = res.body.getReader();
   // stream: true holds back a multi-byte character split across chunks until its last byte.
   const decoder = new TextDecoder('utf-8');
   let text = '';
+  let bytes = 0;
   try {
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
+      bytes += value.byteLength;
+      if (maxBytes !== undefined && bytes > maxBytes) throw tooLarge(maxBytes);
       const piece = decoder.decode(value, { stream: true });
       if (piece) {
         text += piece;
-        tell(onText, text);
+        if (onText) tell(onText, text);
       }
     }
     const rest = decoder.decode();
     if (rest) {
       text += rest;
-      tell(onText, text);
+      if (onText) tell(onText, text);
     }
     return text;
   } catch (err) {
-    // Stop the download when the caller's onText failed; a failed read is already over.
+    // Stop the download when the caller's onText failed or the cap was passed; a failed read is already over.
     reader.cancel().catch(() => {});
     throw err;
   }
 }
 
-function wrap(res: Response, ex: Exchange): HttpResponse {
+/** The whole body as text, within the request's byte cap when it has one. */
+function readText(res: Response, maxBytes: number | undefined): Promise<string> {
+  if (maxBytes === undefined) return res.text();
+  const declared = Number(res.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > maxBytes) {
+    res.body?.cancel().catch(() => {});
+    return Promise.reject(tooLarge(maxBytes));
+  }
+  return readStream(res, null, maxBytes);
+}
+
+function wrap(res: Response, ex: Exchange, maxBytes: number | undefined): HttpResponse {
   return {
     status: res.status,
     ok: res.ok,
     header: (name) => res.headers.get(name),
-    text: () => ex.read(() => res.text()),
+    text: () => ex.read(() => readText(res, maxBytes)),
     async json<T>() {
-      const text = await ex.read(() => res.text());
+      const text = await ex.read(() => readText(res, maxBytes));
       return JSON.parse(text) as T;
     },
-    stream: (onText) => ex.read(() => readStream(res, onText)),
+    stream: (onText) => ex.read(() => readStream(res, onText, maxBytes)),
   };
 }
 
@@ -149,7 +171,7 @@ export function createHttp(fetchImpl: FetchLike = (input, init) => globalThis.fe
         ex.end();
         throw ex.failure(err);
       }
-      return wrap(res, ex);
+      return wrap(res, ex, req.maxBytes);
     },
   };
 }

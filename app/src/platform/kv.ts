@@ -29,8 +29,22 @@ function defaultStorage(): Storage | null {
  * Writes that cannot persist throw StoreFullError, which the store shows as a handled state,
  * rather than pretending the data was saved.
  */
-export function createKeyValueStore(storage: () => Storage | null = defaultStorage): KeyValueStore {
+export function createKeyValueStore(
+  storage: () => Storage | null = defaultStorage,
+  events: Pick<Window, 'addEventListener' | 'removeEventListener'> | null = typeof window === 'undefined' ? null : window,
+): KeyValueStore {
   return {
+    onExternalChange(cb) {
+      if (!events) return () => {};
+      // The storage event fires only in the other tabs and windows of the origin, never in the writer.
+      const h = (ev: StorageEvent) => {
+        const s = storage();
+        if (ev.storageArea && s && ev.storageArea !== s) return;
+        cb(ev.key);
+      };
+      events.addEventListener('storage', h);
+      return () => events.removeEventListener('storage', h);
+    },
     get(key) {
       try {
         return storage()?.getItem(key) ?? null;

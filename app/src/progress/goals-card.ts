@@ -2,15 +2,16 @@
 import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import type { AppContext } from '../app-context.ts';
-import { g1 } from '../shell/format.ts';
-import { MEALS } from '../shell/meals.ts';
-import { sdet, srow } from '../shell/rows.ts';
+import { g1 } from '../ui/format.ts';
+import { MEALS } from '../ui/meals.ts';
+import { sdet, srow } from '../ui/rows.ts';
 import { ACTIVITY, calcTargets } from '../store/nutrition.ts';
 import { round, round1 } from '../store/round.ts';
 import type { MealId } from '../store/types.ts';
 import { createUnits } from '../store/units.ts';
 import { MACRO_KEYS, autoMealGoal } from './goals.ts';
 import type { Card, MacroKey, Plus } from './types.ts';
+import { act, changeKey } from '../ui/names.ts';
 
 const MACRO_LABELS: Record<MacroKey, string> = { protein: 'Protein g', carbs: 'Carbs g', fat: 'Fat g', fiber: 'Fibre g' };
 
@@ -58,7 +59,7 @@ export function goalsCardView(ctx: AppContext, plus: Plus): Card {
           step="0.1"
           inputmode="decimal"
           name="goal-tw"
-          data-change="goal-tw"
+          data-change=${changeKey('goal-tw')}
           placeholder=${`Target weight (${unit})`}
           .value=${live(hasTarget ? String(round1(units.w(tw))) : '')}
         />
@@ -73,7 +74,7 @@ export function goalsCardView(ctx: AppContext, plus: Plus): Card {
       activityLabel(p.activity),
       html`<label class="field">
         <span class="visually-hidden">Activity level</span>
-        <select name="goal-activity" data-change="goal-activity">
+        <select name="goal-activity" data-change=${changeKey('goal-activity')}>
           ${ACTIVITY.map((a) => html`<option value=${String(a.v)} ?selected=${a.v === Number(p.activity)}>${a.label}</option>`)}
         </select>
       </label>`,
@@ -95,7 +96,7 @@ export function goalsCardView(ctx: AppContext, plus: Plus): Card {
                 min="0"
                 max="3000"
                 inputmode="numeric"
-                data-change="goal-meal"
+                data-change=${changeKey('goal-meal')}
                 data-key=${m.v}
                 placeholder=${String(autoMealGoal(m.v, t.kcal))}
                 .value=${live(fixedMeal(m.v) ? String(fixedMeal(m.v)) : '')}
@@ -121,7 +122,7 @@ export function goalsCardView(ctx: AppContext, plus: Plus): Card {
               min="0"
               max="600"
               inputmode="numeric"
-              data-change="goal-macro"
+              data-change=${changeKey('goal-macro')}
               data-key=${k}
               placeholder=${String(t0[k])}
               .value=${live(fixed ? String(fixed) : '')}
@@ -141,7 +142,7 @@ export function goalsCardView(ctx: AppContext, plus: Plus): Card {
         role="switch"
         aria-checked=${on ? 'true' : 'false'}
         aria-label="Add activity to my calorie budget"
-        data-action="g-toggle"
+        data-action=${act('g-toggle')}
         data-key="includeActivity"
       >
         <span class="switch-knob" aria-hidden="true"></span>
@@ -176,8 +177,7 @@ export function installGoalsCard(ctx: AppContext, plus: Plus): void {
       return;
     }
     if (v === 0) {
-      p.targetWeight = null;
-      store.save();
+      store.updateProfile({ targetWeight: null });
       ui().render();
       ui().toast('Target weight saved');
       return;
@@ -187,8 +187,7 @@ export function installGoalsCard(ctx: AppContext, plus: Plus): void {
       ui().toast('Enter a realistic target weight.');
       return;
     }
-    p.targetWeight = kg;
-    store.save();
+    store.updateProfile({ targetWeight: kg });
     ui().render();
     ui().toast('Target weight saved');
   };
@@ -197,8 +196,7 @@ export function installGoalsCard(ctx: AppContext, plus: Plus): void {
     const p = store.data.profile;
     const v = Number(el.value);
     if (!p || !ACTIVITY.some((a) => a.v === v)) return;
-    p.activity = v;
-    store.save();
+    store.updateProfile({ activity: v });
     ui().render();
     ui().toast('Activity level saved');
   };

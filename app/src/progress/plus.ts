@@ -1,6 +1,6 @@
 /** `Plus`: goals, meal budgets, burned calories and activities of the active person. */
 import type { AppContext } from '../app-context.ts';
-import { myLimits } from '../questionnaire/limits.ts';
+import { myLimits } from '../store/personal-limits.ts';
 import type { Goals, IsoDate, Targets } from '../store/types.ts';
 import { activityKcal } from './acts.ts';
 import { burnedPartsOf } from './burned.ts';
@@ -55,10 +55,7 @@ export function createPlusCore(ctx: AppContext): Omit<Plus, 'activityCard' | 'my
 
   return {
     goals,
-    saveGoals(g: Goals) {
-      store.data.goals = g;
-      store.save();
-    },
+    saveGoals: (g: Goals) => store.setGoals(g),
     applyGoals: (t: Targets) => applyGoalsTo(t, goals()),
     mealGoal: (meal, t) => mealGoalOf(meal, t, goals()),
     mealQuality: (items, meal, t) => mealQualityOf(items, mealGoalOf(meal, t, goals()), myLimits(store.data.profile)),

@@ -1,6 +1,6 @@
 /** The operations of `Plus` that other modules call, and the records it owns. */
 import type { TemplateResult, nothing } from 'lit-html';
-import type { Goals, IsoDate, LogItem, MealId, Targets } from '../store/types.ts';
+import type { ActivityEntry, Goals, IsoDate, LogItem, MealId, Targets } from '../store/types.ts';
 
 /** The goals record with every field filled from the defaults. */
 export interface FullGoals extends Goals {
@@ -11,19 +11,8 @@ export interface FullGoals extends Goals {
 
 export type MacroKey = 'protein' | 'carbs' | 'fat' | 'fiber';
 
-/** One logged activity, an element of `activities` of a day log. */
-export interface Activity {
-  id: string;
-  /** A key of ACTS or "custom". */
-  type: string;
-  /** Only for custom activities, at most 40 characters. */
-  name?: string;
-  /** Only for custom activities: 3, 5 or 8. */
-  met?: number;
-  minutes: number;
-  /** Computed once when saved; a later weight change does not alter it. */
-  kcal: number;
-}
+/** One logged activity, an element of `activities` of a day log (the store owns the record). */
+export type Activity = ActivityEntry;
 
 /** The activity being added, `actDraft` of the UI state. */
 export interface ActDraft {
@@ -70,6 +59,8 @@ export interface Plus {
   myGoalsCard(): Card;
   /** Which cards Today shows; the diary options module may replace it. */
   diary(): DiaryOptions;
+  /** The Progress screen, when the dashboard is built. */
+  renderProgress?(): Card;
   // Filled in by the streaks, quests, badges and notes modules when they are built.
   questsMini?(): Card;
   notesCard?(date: IsoDate): Card;

@@ -1,11 +1,10 @@
 import { nothing } from 'lit-html';
 import type { AppContext } from '../app-context.ts';
-import { lazyFeature } from '../shell/lazy.ts';
-import { bindActiveProfile } from './limits.ts';
+import type { ActionName } from '../shell/types.ts';
+import { lazyFeature } from '../ui/lazy.ts';
+import { bindActiveProfile } from '../store/personal-limits.ts';
 
-export { myLimits, waterGlasses } from './limits.ts';
-
-const ACTIONS = ['q-pick', 'q-steps-allow', 'q-next', 'q-back', 'q-cancel', 'q-units', 'q-finish', 'retake-quiz'];
+const ACTIONS: ActionName[] = ['q-pick', 'q-steps-allow', 'q-next', 'q-back', 'q-cancel', 'q-units', 'q-finish', 'retake-quiz'];
 
 /**
  * The questionnaire runs once per person, so its code is fetched only when someone needs it: at

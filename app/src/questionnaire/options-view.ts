@@ -1,5 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { isChosen } from './answers.ts';
+import { act } from '../ui/names.ts';
 
 interface OptLike {
   v: string | number;
@@ -15,7 +16,7 @@ export function optionButton(key: string, o: OptLike, answer: unknown, multi: bo
     type="button"
     class=${`q-opt${on ? ' on' : ''}${multi ? ' multi' : ''}`}
     aria-pressed=${on ? 'true' : 'false'}
-    data-action="q-pick"
+    data-action=${act('q-pick')}
     data-key=${key}
     data-val=${String(o.v)}
     data-multi=${multi ? '1' : '0'}

@@ -4,7 +4,7 @@ import { live } from 'lit-html/directives/live.js';
 import { calcTargets } from '../store/nutrition.ts';
 import type { StepEnv } from './env.ts';
 import { weightField, weightText } from './env.ts';
-import { myLimits, waterGlasses } from './limits.ts';
+import { myLimits, waterGlasses } from '../store/personal-limits.ts';
 import { optionGroup } from './options-view.ts';
 import {
   buildProfile,
@@ -17,6 +17,7 @@ import {
   tipsFor,
   weeksFor,
 } from './plan.ts';
+import { act } from '../ui/names.ts';
 
 const fmtDate = (env: StepEnv) => (d: Date, o: Intl.DateTimeFormatOptions) => env.locale.date(d, o);
 
@@ -103,7 +104,7 @@ export function planHtml(env: StepEnv): TemplateResult {
             ${tips.map((tip) => html`<li>💡 ${tip}</li>`)}
           </ul>`
       : nothing}
-    <button type="button" class="btn primary block q-next q-finish" data-action="q-finish">
+    <button type="button" class="btn primary block q-next q-finish" data-action=${act('q-finish')}>
       ${env.retake ? 'Save my new plan' : 'Start my journey 🚀'}
     </button>
     <p class="q-footer">Estimates, not medical advice. You can change anything later in Settings.</p>

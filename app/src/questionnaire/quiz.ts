@@ -1,33 +1,39 @@
 /**
  * The sign-up questionnaire: one question per screen, answers held in memory (S.quiz) until the
  * plan's finish button writes the profile, today's weight and the water goal.
+ *
+ * createQuiz only wires the parts; each has one job:
+ *   session.ts  the working state besides the answers, in one record, and the double-tap rule
+ *   timers.ts   every timer: the building step's lines and move, the focus of a new step
+ *   fields.ts   what a typed field does to the answers (pure)
+ *   steps.ts    the step table, the visible list and where the index lands when it changes
+ *   view.ts     the top bar and the frame of a step
+ * and, in this file: stepEnv (what the step bodies read), createNavigation (every move of the
+ * index), finishQuiz (what a finished questionnaire writes) and createActions (the tap handlers).
  */
-import { html, nothing, type TemplateResult } from 'lit-html';
-import { keyed } from 'lit-html/directives/keyed.js';
+import type { TemplateResult } from 'lit-html';
+import { html } from 'lit-html';
 import type { AppContext } from '../app-context.ts';
-import type { ActionHandler } from '../shell/types.ts';
+import type { ActionHandler, ActionName, QuizRun } from '../shell/types.ts';
 import { isoDate } from '../store/dates.ts';
-import { round1 } from '../store/round.ts';
 import type { Profile } from '../store/types.ts';
-import { createUnits } from '../store/units.ts';
+import { createUnits, type Units } from '../store/units.ts';
 import { type Answers, blankAnswers, copyAnswers, toggleMulti } from './answers.ts';
 import type { StepEnv } from './env.ts';
-import { bindActiveProfile, waterGlasses } from './limits.ts';
+import { applyField } from './fields.ts';
+import { bindActiveProfile, waterGlasses } from '../store/personal-limits.ts';
 import { buildProfile, fastOffered } from './plan.ts';
-import { progressOf, type Step, stepMessage, STEPS, visibleSteps } from './steps.ts';
+import { freshSession, type QuizSession, tooSoon } from './session.ts';
+import { anchorIndex, progressOf, type Step, stepMessage, visibleSteps } from './steps.ts';
+import { createStepTimers, type StepTimers } from './timers.ts';
+import { quizStep, quizTop } from './view.ts';
 import '../styles/questionnaire.css';
 
-export const DOUBLE_TAP_MS = 350;
-export const BUILD_MS = 1900;
-export const LINE_MS = 350;
-export const FOCUS_MS = 50;
+export { DOUBLE_TAP_MS } from './session.ts';
+export { BUILD_MS, FOCUS_MS, LINE_MS } from './timers.ts';
 export const TOAST_MS = 3500;
 
-interface Running {
-  i: number;
-  a: Answers;
-  retake: boolean;
-}
+type Running = QuizRun;
 
 export interface Quiz {
   start(prefill?: Profile | boolean | null): void;
@@ -36,7 +42,7 @@ export interface Quiz {
   render(): { top: TemplateResult; view: TemplateResult };
   onInput(ev: Event): boolean;
   /** The actions this module registers. */
-  actions: Record<string, ActionHandler>;
+  actions: Partial<Record<ActionName, ActionHandler>>;
   /** The visible steps' ids at this moment (for the shell's and tests' benefit). */
   stepIds(): string[];
 }
@@ -66,384 +72,321 @@ export function prefillAnswers(p: Profile | null | undefined): Answers {
   return a as Answers;
 }
 
-export function createQuiz(ctx: AppContext): Quiz {
-  const { store, platform } = ctx;
-  const { clock } = platform;
-  const units = createUnits(() => store.data.settings);
-  bindActiveProfile(() => store.data.profile);
+/** What every part below shares. */
+interface QuizParts {
+  ctx: AppContext;
+  units: Units;
+  session: QuizSession;
+  timers: StepTimers;
+  run(): Running | null;
+  repaint(): void;
+  toTop(): void;
+}
 
-  let lastChange = -Infinity;
-  let lastShown = '';
-  let err = '';
-  let drafts: Record<string, string> = {};
-  let requesting = false;
-  let linesShown = 0;
-  let timers: number[] = [];
-
-  const S = () => ctx.ui?.S;
-  const q = (): Running | null => (S()?.quiz as Running | null | undefined) ?? null;
-
-  function stepsOffered(): boolean {
-    if (!platform.plugins.isNative()) return false;
-    const native = ctx.mods.native as { canConnectMore?: () => boolean } | undefined;
-    if (typeof native?.canConnectMore === 'function') {
-      try {
-        return native.canConnectMore() === true;
-      } catch {
-        return false;
-      }
-    }
-    // Without the health module, what a health source plugin says is still left to connect.
-    const settings = store.data.settings;
-    return (!!platform.plugins.get('HealthConnect') && !settings.steps) || (!!platform.plugins.get('StepSensor') && !settings.stepsSensor);
-  }
-
-  function signedIn(): boolean {
-    const account = ctx.mods.account as { signedIn?: () => boolean } | undefined;
+function stepsOffered(ctx: AppContext): boolean {
+  const { platform, store } = ctx;
+  if (!platform.plugins.isNative()) return false;
+  const native = ctx.mods.native;
+  if (native?.canConnectMore) {
     try {
-      return account?.signedIn?.() === true;
+      return native.canConnectMore() === true;
     } catch {
       return false;
     }
   }
+  // Without the health module, what a health source plugin says is still left to connect.
+  const settings = store.data.settings;
+  return (!!platform.plugins.get('HealthConnect') && !settings.steps) || (!!platform.plugins.get('StepSensor') && !settings.stepsSensor);
+}
 
-  function env(run: Running): StepEnv {
-    return {
-      a: run.a,
-      units,
-      today: isoDate(clock.now()),
-      locale: platform.locale,
-      retake: run.retake,
-      signedIn: signedIn(),
-      stepsOffered: stepsOffered(),
-      requesting,
-      linesShown,
-      field: (key, formatted) => (Object.hasOwn(drafts, key) ? drafts[key] : formatted),
-    };
+function signedIn(ctx: AppContext): boolean {
+  try {
+    return ctx.mods.account?.signedIn?.() === true;
+  } catch {
+    return false;
   }
+}
 
+/** What the step bodies, titles and skip tests read. */
+function stepEnv(p: QuizParts, run: Running): StepEnv {
+  const { session, ctx } = p;
+  return {
+    a: run.a,
+    units: p.units,
+    today: isoDate(ctx.platform.clock.now()),
+    locale: ctx.platform.locale,
+    retake: run.retake,
+    signedIn: signedIn(ctx),
+    stepsOffered: stepsOffered(ctx),
+    requesting: session.requesting,
+    linesShown: session.linesShown,
+    field: (key, formatted) => (Object.hasOwn(session.drafts, key) ? session.drafts[key] : formatted),
+  };
+}
+
+interface Navigation {
   /** The visible steps, with the index brought back inside the list. */
+  current(run: Running): { steps: Step[]; step: Step; e: StepEnv };
+  /** Puts the index back on the step with this id (or the first visible one after it). */
+  anchor(run: Running, id: string): void;
+  /** Moves to another index: a step change, which the double-tap guard counts from. */
+  moveTo(run: Running, i: number): void;
+  /** Forward when the step is valid; otherwise its message in the error line. */
+  forward(): void;
+}
+
+function createNavigation(p: QuizParts): Navigation {
+  const { session, ctx } = p;
+
   function current(run: Running): { steps: Step[]; step: Step; e: StepEnv } {
-    const e = env(run);
+    const e = stepEnv(p, run);
     const steps = visibleSteps(e);
     if (run.i > steps.length - 1) run.i = steps.length - 1;
     if (run.i < 0) run.i = 0;
     return { steps, step: steps[run.i], e };
   }
 
-  /**
-   * Puts the index back on the step with this id, or on the first visible step after it when it is
-   * now hidden. An answer can hide steps before the current one (a pregnancy answered on the health
-   * step hides target and pace), and the index must not slide onto a step the user never reached.
-   */
   function anchor(run: Running, id: string): void {
-    const steps = visibleSteps(env(run));
-    const at = steps.findIndex((s) => s.id === id);
-    if (at >= 0) {
-      run.i = at;
-      return;
-    }
-    const order = STEPS.findIndex((s) => s.id === id);
-    const after = steps.findIndex((s) => STEPS.indexOf(s) > order);
-    run.i = after >= 0 ? after : steps.length - 1;
+    run.i = anchorIndex(visibleSteps(stepEnv(p, run)), id);
   }
 
-  function clearTimers(): void {
-    for (const t of timers) clock.clearTimeout(t);
-    timers = [];
+  function moveTo(run: Running, i: number): void {
+    session.lastChange = ctx.platform.clock.now();
+    run.i = i;
+    session.err = '';
+    session.drafts = {};
+    p.repaint();
+    p.toTop();
   }
 
-  const repaint = () => ctx.ui.render();
-  const toTop = () => {
-    if (typeof window !== 'undefined') window.scrollTo(0, 0);
-  };
-
-  function start(prefill?: Profile | boolean | null): void {
-    const ui = S();
-    if (!ui) return;
-    const profile = prefill === true ? store.data.profile : prefill && typeof prefill === 'object' ? prefill : null;
-    ui.quiz = { i: 0, a: profile ? prefillAnswers(profile) : blankAnswers(), retake: !!profile };
-    clearTimers();
-    lastChange = -Infinity;
-    lastShown = '';
-    err = '';
-    drafts = {};
-    requesting = false;
-    linesShown = 0;
-  }
-
-  /** Side effects of arriving on a step: the building step's timers and the focus of an empty field. */
-  function entered(step: Step): void {
-    clearTimers();
-    if (step.id === 'building') {
-      linesShown = 1;
-      for (let k = 1; k < 4; k++) {
-        timers.push(
-          clock.setTimeout(() => {
-            const run = q();
-            if (!run || current(run).step.id !== 'building') return;
-            linesShown = k + 1;
-            repaint();
-          }, k * LINE_MS),
-        );
-      }
-      timers.push(
-        clock.setTimeout(() => {
-          const run = q();
-          if (!run || current(run).step.id !== 'building') return;
-          run.i += 1;
-          repaint();
-        }, BUILD_MS),
-      );
-    }
-    timers.push(
-      clock.setTimeout(() => {
-        if (typeof document === 'undefined') return;
-        const first = document.querySelector<HTMLInputElement>('.q-step input');
-        if (first && first.value === '') first.focus();
-      }, FOCUS_MS),
-    );
-  }
-
-  function render(): { top: TemplateResult; view: TemplateResult } {
-    const run = q();
-    if (!run) return { top: html``, view: html`` };
-    const { steps, step, e } = current(run);
-    // A fast pace that is no longer offered (the weight or conditions changed) falls back to the recommended one.
-    if (step.id === 'pace' && run.a.pace === 'fast' && !fastOffered(run.a)) run.a.pace = 'normal';
-    const pct = progressOf(run.i, steps.length);
-    const fresh = step.id !== lastShown;
-    lastShown = step.id;
-    if (fresh) {
-      entered(step);
-      e.linesShown = linesShown;
-    }
-
-    let left: TemplateResult;
-    if (run.i > 0 && step.nav) left = html`<button type="button" class="icon-btn q-back" data-action="q-back" aria-label="Back">←</button>`;
-    else if (run.retake) left = html`<button type="button" class="icon-btn q-cancel" data-action="q-cancel" aria-label="Cancel">✕</button>`;
-    else left = html`<span class="avatar q-avatar" aria-hidden="true">🥗</span>`;
-    const right =
-      !run.retake && store.profiles().length > 1
-        ? html`<button type="button" class="top-btn q-switch" data-action="open-profiles">Switch</button>`
-        : nothing;
-
-    const top = html`<div class="top-row q-top">
-      ${left}
-      <div class="q-progress" role="progressbar" aria-label="Progress" aria-valuemin="0" aria-valuemax="100" aria-valuenow=${pct}>
-        <span class="q-progress-fill" style=${`width:${pct}%`}></span>
-      </div>
-      ${right}
-    </div>`;
-
-    const title = step.title(run.a);
-    const view = html`<div class="q-wrap" data-step=${step.id}>
-      ${keyed(
-        step.id,
-        html`<section class="q-step" aria-labelledby="q-title">
-          <h1 class="q-title" id="q-title">${title}</h1>
-          ${step.sub ? html`<p class="q-sub">${step.sub}</p>` : nothing}
-          <div class="q-body">${step.body(e)}</div>
-          <p class="q-err" role="alert">${err}</p>
-          ${step.nav
-            ? html`<button type="button" class="btn primary block q-next" data-action="q-next">${step.next ?? 'Continue'}</button>`
-            : nothing}
-        </section>`,
-      )}
-    </div>`;
-
-    return { top, view };
-  }
-
-  function forward(guarded: boolean): void {
-    const run = q();
+  function forward(): void {
+    const run = p.run();
     if (!run) return;
-    const now = clock.now();
-    if (guarded && now - lastChange < DOUBLE_TAP_MS) return;
     const { step } = current(run);
     if (!step.valid(run.a)) {
-      err = stepMessage(step, run.a);
-      repaint();
+      session.err = stepMessage(step, run.a);
+      p.repaint();
       return;
     }
-    lastChange = now;
-    run.i += 1;
-    err = '';
-    drafts = {};
-    repaint();
-    toTop();
+    moveTo(run, run.i + 1);
   }
 
-  function onInput(ev: Event): boolean {
-    const run = q();
-    const t = ev.target;
-    if (!run || !(t instanceof HTMLInputElement)) return false;
-    const key = t.dataset.q;
-    if (!key) return false;
-    const a = run.a;
-    const val = t.value;
-    const was = current(run).step.id;
-    drafts[key] = val;
-    const n = val.trim() === '' ? NaN : Number(val);
-    switch (key) {
-      case 'heightCm':
-        a.height = Number.isFinite(n) && n !== 0 ? n : '';
-        break;
-      case 'ft':
-      case 'inch': {
-        const scope = t.closest('.q-step') ?? document;
-        const read = (k: string) => Number(scope.querySelector<HTMLInputElement>(`[data-q="${k}"]`)?.value) || 0;
-        const ft = read('ft');
-        a.height = ft ? round1(ft * 30.48 + read('inch') * 2.54) : '';
-        break;
-      }
-      case 'weightU':
-        a.weight = Number.isFinite(n) ? round1(units.kg(n)) : '';
-        break;
-      case 'targetU':
-        a.targetWeight = Number.isFinite(n) ? round1(units.kg(n)) : '';
-        break;
-      case 'name':
-        a.name = val;
-        break;
-      case 'age':
-        a.age = val;
-        break;
-      default:
-        return false;
-    }
-    anchor(run, was);
-    err = '';
-    repaint();
-    return true;
-  }
+  return { current, anchor, moveTo, forward };
+}
 
-  async function finish(): Promise<void> {
-    const run = q();
-    if (!run) return;
-    // Every visible step must still hold: answers may have changed after a step was passed.
-    const { steps } = current(run);
-    const bad = steps.findIndex((s) => !s.valid(run.a));
-    if (bad >= 0) {
-      run.i = bad;
-      err = stepMessage(steps[bad], run.a);
-      repaint();
-      toTop();
-      return;
-    }
-    if (run.a.pace === 'fast' && !fastOffered(run.a)) run.a.pace = 'normal';
-    const built = buildProfile(run.a);
-    const data = store.data;
-    const old = data.profile;
-    const first = !old;
-    const profile = { ...(old ?? {}), ...built } as Profile;
-    data.profile = profile;
-    const today = isoDate(clock.now());
-    data.settings.waterGoal = waterGlasses(profile);
-    if (first || built.weight !== old.weight) store.setWeight(today, built.weight);
-    clearTimers();
-    const ui = S();
-    ui.quiz = null;
-    store.save();
-    ui.tab = 'today';
-    ui.date = today;
-    repaint();
-    toTop();
-    const name = built.name;
-    ctx.ui.toast(run.retake ? 'Your plan is updated ✅' : `Welcome${name ? `, ${name}` : ''}! Tap + to log your first meal.`, TOAST_MS);
+/** Writes the profile, today's weight and the water goal, and ends the questionnaire on Today. */
+function finishQuiz(p: QuizParts, nav: Navigation): void {
+  const run = p.run();
+  if (!run) return;
+  const { ctx, session } = p;
+  const { store } = ctx;
+  // Every visible step must still hold: answers may have changed after a step was passed.
+  const { steps } = nav.current(run);
+  const bad = steps.findIndex((s) => !s.valid(run.a));
+  if (bad >= 0) {
+    run.i = bad;
+    session.err = stepMessage(steps[bad], run.a);
+    p.repaint();
+    p.toTop();
+    return;
   }
+  if (run.a.pace === 'fast' && !fastOffered(run.a)) run.a.pace = 'normal';
+  const built = buildProfile(run.a);
+  const old = store.data.profile;
+  const first = !old;
+  const profile = { ...(old ?? {}), ...built } as Profile;
+  const today = isoDate(ctx.platform.clock.now());
+  store.setProfile(profile);
+  store.updateSettings({ waterGoal: waterGlasses(profile) });
+  if (first || built.weight !== old.weight) store.setWeight(today, built.weight);
+  p.timers.clear();
+  const ui = ctx.ui.S;
+  ui.quiz = null;
+  ui.tab = 'today';
+  ui.date = today;
+  p.repaint();
+  p.toTop();
+  const name = built.name;
+  ctx.ui.toast(run.retake ? 'Your plan is updated ✅' : `Welcome${name ? `, ${name}` : ''}! Tap + to log your first meal.`, TOAST_MS);
+}
 
-  const actions: Record<string, ActionHandler> = {
-    'q-pick': (el) => {
-      const run = q();
-      if (!run) return;
+function createActions(p: QuizParts, nav: Navigation, start: (prefill: Profile | null) => void): Partial<Record<ActionName, ActionHandler>> {
+  const { ctx, session } = p;
+  const { store, platform } = ctx;
+  const now = () => platform.clock.now();
+
+  /** A tap that chooses or advances; ignored while a step change is fresh (a double tap's second half). */
+  const deliberate =
+    (fn: (run: Running, el: HTMLElement, ev: Event) => void | Promise<void>): ActionHandler =>
+    (el, ev) => {
+      const run = p.run();
+      if (!run || tooSoon(now(), session.lastChange)) return;
+      return fn(run, el, ev);
+    };
+
+  return {
+    'q-pick': deliberate((run, el) => {
       const key = el.dataset.key ?? '';
       const v = el.dataset.val ?? '';
       if (!ANSWER_KEYS.has(key)) return;
       const a = run.a as Record<string, unknown>;
-      const was = current(run).step.id;
+      const was = nav.current(run).step.id;
       if (el.dataset.multi === '1' && MULTI_KEYS.has(key)) a[key] = toggleMulti(key, a[key], v);
       else a[key] = key === 'activity' ? Number(v) : v;
-      anchor(run, was);
-      err = '';
-      repaint();
-    },
-    'q-next': () => forward(true),
+      nav.anchor(run, was);
+      session.err = '';
+      p.repaint();
+    }),
+    'q-next': deliberate(() => nav.forward()),
     'q-back': () => {
-      const run = q();
-      if (!run) return;
-      lastChange = clock.now();
-      run.i = Math.max(0, run.i - 1);
-      err = '';
-      drafts = {};
-      repaint();
-      toTop();
+      const run = p.run();
+      if (run) nav.moveTo(run, Math.max(0, run.i - 1));
     },
     'q-cancel': () => {
-      const run = q();
+      const run = p.run();
       if (!run || !run.retake) return;
-      clearTimers();
-      S().quiz = null;
-      repaint();
-      toTop();
+      p.timers.clear();
+      ctx.ui.S.quiz = null;
+      p.repaint();
+      p.toTop();
     },
-    'q-units': (el) => {
-      if (!q()) return;
+    'q-units': deliberate((_run, el) => {
       const us = el.dataset.val === 'us';
-      const settings = store.data.settings;
-      settings.weightUnit = us ? 'lb' : 'kg';
-      settings.heightUnit = us ? 'ftin' : 'cm';
-      store.save();
-      drafts = {};
-      repaint();
-    },
-    'q-steps-allow': async (el, ev) => {
-      const run = q();
-      if (!run || requesting) return;
-      requesting = true;
-      repaint();
+      store.updateSettings({ weightUnit: us ? 'lb' : 'kg', heightUnit: us ? 'ftin' : 'cm' });
+      session.drafts = {};
+      p.repaint();
+    }),
+    'q-steps-allow': deliberate(async (run) => {
+      if (session.requesting) return;
+      session.requesting = true;
+      p.repaint();
       try {
-        await ctx.extras.actions['steps-connect']?.(el, ev);
+        await ctx.mods.native?.stepsConnect?.();
       } catch (e) {
         // A refused or failed request never stops the questionnaire.
         console.warn('steps-connect failed', e);
       } finally {
-        requesting = false;
+        session.requesting = false;
       }
-      if (q() !== run) return;
+      if (p.run() !== run) return;
       // A granted source hides the steps step; the step after it is where the user goes.
-      const stillShown = visibleSteps(env(run)).some((s) => s.id === 'steps');
-      if (stillShown) {
-        anchor(run, 'steps');
-        forward(false);
-        return;
-      }
-      anchor(run, 'steps');
-      lastChange = clock.now();
-      err = '';
-      drafts = {};
-      repaint();
-      toTop();
-    },
-    'q-finish': () => finish(),
+      const stillShown = visibleSteps(stepEnv(p, run)).some((s) => s.id === 'steps');
+      nav.anchor(run, 'steps');
+      if (stillShown) nav.forward();
+      else nav.moveTo(run, run.i);
+    }),
+    'q-finish': () => finishQuiz(p, nav),
     'retake-quiz': () => {
-      const p = store.data.profile;
-      start(p ?? null);
-      repaint();
-      toTop();
+      start(store.data.profile ?? null);
+      p.repaint();
+      p.toTop();
     },
   };
+}
+
+export function createQuiz(ctx: AppContext): Quiz {
+  const { store, platform } = ctx;
+  bindActiveProfile(() => store.data.profile);
+  const session = freshSession();
+  const p: QuizParts = {
+    ctx,
+    units: createUnits(() => store.data.settings),
+    session,
+    timers: createStepTimers(platform.clock),
+    run: () => ctx.ui?.S?.quiz ?? null,
+    repaint: () => ctx.ui.render(),
+    toTop: () => {
+      if (typeof window !== 'undefined') window.scrollTo(0, 0);
+    },
+  };
+  const nav = createNavigation(p);
+
+  function start(prefill?: Profile | boolean | null): void {
+    const ui = ctx.ui?.S;
+    if (!ui) return;
+    const profile = prefill === true ? store.data.profile : prefill && typeof prefill === 'object' ? prefill : null;
+    ui.quiz = { i: 0, a: profile ? prefillAnswers(profile) : blankAnswers(), retake: !!profile };
+    p.timers.clear();
+    Object.assign(session, freshSession());
+  }
+
+  /** Arriving on a step: the building step's lines and its move to the plan, and the focus of an empty field. */
+  function enter(step: Step): void {
+    const stillBuilding = () => {
+      const run = p.run();
+      return run && nav.current(run).step.id === 'building' ? run : null;
+    };
+    p.timers.enter(step.id, {
+      line(n) {
+        if (n === 1) {
+          session.linesShown = 1;
+          return;
+        }
+        if (!stillBuilding()) return;
+        session.linesShown = n;
+        p.repaint();
+      },
+      built() {
+        const run = stillBuilding();
+        if (!run) return;
+        run.i += 1;
+        p.repaint();
+      },
+      focus() {
+        if (typeof document === 'undefined') return;
+        const first = document.querySelector<HTMLInputElement>('.q-step input');
+        if (first && first.value === '') first.focus();
+      },
+    });
+  }
+
+  function render(): { top: TemplateResult; view: TemplateResult } {
+    const run = p.run();
+    if (!run) return { top: html``, view: html`` };
+    const { steps, step, e } = nav.current(run);
+    // A fast pace that is no longer offered (the weight or conditions changed) falls back to the recommended one.
+    if (step.id === 'pace' && run.a.pace === 'fast' && !fastOffered(run.a)) run.a.pace = 'normal';
+    if (step.id !== session.lastShown) {
+      session.lastShown = step.id;
+      enter(step);
+      e.linesShown = session.linesShown;
+    }
+    const top = quizTop({
+      back: run.i > 0 && step.nav,
+      cancel: run.retake,
+      pct: progressOf(run.i, steps.length),
+      switchOffered: !run.retake && store.profiles().length > 1,
+    });
+    return { top, view: quizStep(step, run.a, e, session.err) };
+  }
+
+  function onInput(ev: Event): boolean {
+    const run = p.run();
+    const t = ev.target;
+    if (!run || !(t instanceof HTMLInputElement)) return false;
+    const key = t.dataset.q;
+    if (!key) return false;
+    const was = nav.current(run).step.id;
+    const scope = t.closest('.q-step') ?? document;
+    const read = (k: string) => (k === key ? t.value : (scope.querySelector<HTMLInputElement>(`[data-q="${k}"]`)?.value ?? ''));
+    if (!applyField(run.a, key, t.value, read, (v) => p.units.kg(v))) return false;
+    session.drafts[key] = t.value;
+    nav.anchor(run, was);
+    session.err = '';
+    p.repaint();
+    return true;
+  }
 
   return {
     start,
-    running: () => !!q(),
-    active: () => !!q(),
+    running: () => !!p.run(),
+    active: () => !!p.run(),
     render,
     onInput,
-    actions,
+    actions: createActions(p, nav, start),
     stepIds: () => {
-      const run = q();
-      return run ? visibleSteps(env(run)).map((s) => s.id) : [];
+      const run = p.run();
+      return run ? visibleSteps(stepEnv(p, run)).map((s) => s.id) : [];
     },
   };
 }

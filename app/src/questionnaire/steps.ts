@@ -9,6 +9,7 @@ import { weightField } from './env.ts';
 import { optionGroup } from './options-view.ts';
 import { paceBody, planHtml, targetBody } from './plan-view.ts';
 import { bmiOf, targetErr, targetOk } from './plan.ts';
+import { act } from '../ui/names.ts';
 
 export const DEFAULT_MSG = 'Please choose an option.';
 
@@ -35,14 +36,21 @@ export const BUILD_LINES = [
 
 const has = (v: unknown) => v !== '' && v !== undefined && v !== null;
 const within = (v: unknown, lo: number, hi: number) => has(v) && num(v) >= lo && num(v) <= hi;
+/** The bounds of the body step, which the BMI line shares. */
+const HEIGHT_CM = [100, 250] as const;
+const WEIGHT_KG = [30, 300] as const;
+
+/** The age answer is whole years from 13 to 100 ("13.5" is not an age). */
+export const ageOk = (age: unknown): boolean => within(age, 13, 100) && Number.isInteger(num(age));
+export const bodyOk = (a: Pick<Answers, 'height' | 'weight'>): boolean => within(a.height, ...HEIGHT_CM) && within(a.weight, ...WEIGHT_KG);
 const named = (a: Answers, rest: string, bare: string) => {
   const n = String(a.name ?? '');
   return n.trim() ? `${n}${rest}` : bare;
 };
 
-/** "Your BMI is {bmi} · {label}" once both weight and height are answered. */
+/** "Your BMI is {bmi} · {label}" once weight and height are answered within the step's bounds. */
 export function bmiLine(a: Answers): string {
-  if (!num(a.weight) || !num(a.height)) return '';
+  if (!bodyOk(a)) return '';
   const bmi = round1(bmiOf(a.weight, a.height));
   return `Your BMI is ${bmi.toFixed(1)} · ${bmiLabel(bmi)}`;
 }
@@ -56,10 +64,8 @@ function nameBody(env: StepEnv): TemplateResult {
       <span class="visually-hidden">First name</span>
       <input type="text" data-q="name" placeholder="Your first name" autocomplete="given-name" autocapitalize="words" maxlength="60" .value=${live(env.field('name', env.a.name))} />
     </label>
-    <p class="q-note">🔒 Your answers stay on this phone.</p>
-    ${env.signedIn
-      ? nothing
-      : html`<button type="button" class="btn ghost block q-signin" data-action="auth-open" data-mode="login">☁️ Already have an account? Sign in</button>`}`;
+    <p class="q-note">🔒 Your answers stay on this phone.</p>`;
+  // "Already have an account? Sign in" joins this step with the account sign-in, when the person is not signed in (env.signedIn).
 }
 
 function sexBody(env: StepEnv): TemplateResult {
@@ -76,8 +82,8 @@ function bodyBody(env: StepEnv): TemplateResult {
   const [ft, inch] = has(a.height) && num(a.height) ? units.ftin(num(a.height)) : ['', ''];
   const cm = has(a.height) && num(a.height) ? String(round(a.height)) : '';
   return html`<div class="seg q-units" role="group" aria-label="Units">
-      <button type="button" class=${us ? '' : 'on'} aria-pressed=${us ? 'false' : 'true'} data-action="q-units" data-val="metric">kg · cm</button>
-      <button type="button" class=${us ? 'on' : ''} aria-pressed=${us ? 'true' : 'false'} data-action="q-units" data-val="us">lb · ft/in</button>
+      <button type="button" class=${us ? '' : 'on'} aria-pressed=${us ? 'false' : 'true'} data-action=${act('q-units')} data-val="metric">kg · cm</button>
+      <button type="button" class=${us ? 'on' : ''} aria-pressed=${us ? 'true' : 'false'} data-action=${act('q-units')} data-val="us">lb · ft/in</button>
     </div>
     ${us
       ? html`<div class="q-row">
@@ -103,7 +109,7 @@ function bodyBody(env: StepEnv): TemplateResult {
 
 function stepsBody(env: StepEnv): TemplateResult {
   return html`<div class="q-steps-art" aria-hidden="true">👣</div>
-    <button type="button" class="btn primary block q-allow" data-action="q-steps-allow" ?disabled=${env.requesting}>
+    <button type="button" class="btn primary block q-allow" data-action=${act('q-steps-allow')} ?disabled=${env.requesting}>
       ${env.requesting ? 'Requesting…' : 'Allow'}
     </button>
     <p class="q-note q-center">You can turn this on later anytime in Settings.</p>`;
@@ -149,7 +155,7 @@ export const STEPS: readonly Step[] = [
     title: () => 'A little about you',
     sub: 'Used only to calculate your calorie needs.',
     body: sexBody,
-    valid: (a) => (a.sex === 'female' || a.sex === 'male') && within(a.age, 13, 100),
+    valid: (a) => (a.sex === 'female' || a.sex === 'male') && ageOk(a.age),
     msg: 'Please choose and enter an age between 13 and 100.',
     nav: true,
   },
@@ -157,7 +163,7 @@ export const STEPS: readonly Step[] = [
     id: 'body',
     title: () => 'Your height and weight',
     body: bodyBody,
-    valid: (a) => within(a.height, 100, 250) && within(a.weight, 30, 300),
+    valid: bodyOk,
     msg: 'Please enter a realistic height and weight.',
     nav: true,
   },
@@ -255,6 +261,19 @@ export const STEPS: readonly Step[] = [
 
 export function visibleSteps(env: StepEnv): Step[] {
   return STEPS.filter((s) => !s.skip?.(env));
+}
+
+/**
+ * The index of the step with this id in the visible list, or of the first visible step after it
+ * when it is now hidden: an answer can hide steps before the current one (a pregnancy answered on
+ * the health step hides target and pace), and the index must not slide onto a step not reached.
+ */
+export function anchorIndex(visible: readonly Step[], id: string): number {
+  const at = visible.findIndex((s) => s.id === id);
+  if (at >= 0) return at;
+  const order = STEPS.findIndex((s) => s.id === id);
+  const after = visible.findIndex((s) => STEPS.indexOf(s) > order);
+  return after >= 0 ? after : visible.length - 1;
 }
 
 export function stepMessage(step: Step, a: Answers): string {

@@ -35,7 +35,6 @@ export function createBackHandler(deps: BackDeps): () => void {
     }
     if (S.editingProfile) {
       S.editingProfile = false;
-      S.onbDraft = null;
       deps.render();
       return;
     }

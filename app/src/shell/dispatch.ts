@@ -2,8 +2,10 @@
  * The app-wide event handlers. Each runs the shell's own cases first and hands every other id to
  * the registries the features fill, so a feature plugs in by registering, never by editing here.
  * Errors thrown by feature handlers are not caught: they reach the error reporter.
+ * A name that nothing handles does nothing for the user, but it is a fault in the markup (the
+ * name lists are closed), so it is reported on the console rather than ignored in silence.
  */
-import type { ActionHandler, FieldHandler, Registries, SubmitHandler, Tab, UIState } from './types.ts';
+import type { ActionHandler, ActionName, FieldHandler, FormName, Registries, SubmitHandler, Tab, UIState } from './types.ts';
 
 export const TABS: readonly Tab[] = ['today', 'progress', 'coach', 'settings'];
 
@@ -11,9 +13,9 @@ export interface DispatchDeps {
   S: UIState;
   registries: Registries;
   /** The shell's own action cases, tried before the registry. */
-  actions: Record<string, ActionHandler>;
+  actions: Partial<Record<ActionName, ActionHandler>>;
   /** The shell's own form cases, tried before the registry. */
-  submit: Record<string, SubmitHandler>;
+  submit: Partial<Record<FormName, SubmitHandler>>;
   /** `onInput` of the questionnaire, when it is built. */
   quizOnInput(ev: Event): boolean;
   selectTab(tab: Tab): void;
@@ -33,6 +35,13 @@ export interface Dispatcher {
 type Field = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
 
 const isTab = (v: unknown): v is Tab => TABS.includes(v as Tab);
+
+/** True when the table holds an entry under this name (a name read from the page is any text). */
+const holds = <K extends string>(table: Partial<Record<K, unknown>>, name: string): name is K => Object.hasOwn(table, name);
+
+function unhandled(kind: string, name: string): void {
+  console.warn(`Lentara: nothing handles the ${kind} "${name}"`);
+}
 
 function elementOf(ev: Event): Element | null {
   const t = ev.target;
@@ -55,13 +64,12 @@ export function createDispatcher(deps: DispatchDeps): Dispatcher {
     if (el.getAttribute('aria-disabled') === 'true') return;
     const id = el.dataset.action;
     if (!id) return;
-    const own = deps.actions[id];
-    if (own) {
-      await own(el, ev);
+    const handler = (holds(deps.actions, id) ? deps.actions[id] : undefined) ?? (holds(registries.actions, id) ? registries.actions[id] : undefined);
+    if (!handler) {
+      unhandled('action', id);
       return;
     }
-    const handler = registries.actions[id];
-    if (handler) await handler(el, ev);
+    await handler(el, ev);
   }
 
   /** A segmented choice bound to a hidden form field: one button on, the field takes its value. */
@@ -104,15 +112,19 @@ export function createDispatcher(deps: DispatchDeps): Dispatcher {
     const t = ev.target;
     if (!isField(t)) return;
     const key = t.dataset.input;
-    if (key) registries.inputs[key]?.(t, ev);
+    if (!key) return;
+    if (holds(registries.inputs, key)) registries.inputs[key]?.(t, ev);
+    else unhandled('input', key);
   }
 
   function change(ev: Event): void {
     const t = ev.target;
     if (!isField(t)) return;
     const key = t.dataset.change;
-    const handler: FieldHandler | undefined = key ? registries.changes[key] : undefined;
-    handler?.(t, ev);
+    if (!key) return;
+    const handler: FieldHandler | undefined = holds(registries.changes, key) ? registries.changes[key] : undefined;
+    if (handler) handler(t, ev);
+    else unhandled('change', key);
   }
 
   async function submit(ev: Event): Promise<void> {
@@ -122,8 +134,13 @@ export function createDispatcher(deps: DispatchDeps): Dispatcher {
     if (form.method === 'dialog') return;
     // The page never navigates on a submit; every form is handled here.
     ev.preventDefault();
-    const handler = deps.submit[form.id] ?? registries.submit[form.id];
-    if (handler) await handler(form, ev);
+    const id = form.id;
+    const handler = (holds(deps.submit, id) ? deps.submit[id] : undefined) ?? (holds(registries.submit, id) ? registries.submit[id] : undefined);
+    if (!handler) {
+      unhandled('form', id);
+      return;
+    }
+    await handler(form, ev);
   }
 
   async function keydown(ev: KeyboardEvent): Promise<void> {

@@ -1,6 +1,7 @@
 /** The fixed frame every screen draws into: top bar, view, tab bar, sheet, toast, file choosers. */
 import { html, render as draw, svg } from 'lit-html';
 import type { Tab } from './types.ts';
+import { act, changeKey } from '../ui/names.ts';
 
 /** Ids of the hidden file choosers; their change events go to changes['camera' | 'gallery' | 'import']. */
 export const FILE_INPUTS = { camera: 'file-camera', gallery: 'file-gallery', import: 'file-import' } as const;
@@ -40,21 +41,21 @@ export function mountFrame(root: HTMLElement): FrameElements {
         <main id="view" class="view"></main>
         <nav id="tabbar" class="tabbar" aria-label="Main">
           ${tabButton('today')} ${tabButton('progress')}
-          <button type="button" class="add-btn" data-action="open-add" aria-label="Add food">
+          <button type="button" class="add-btn" data-action=${act('open-add')} aria-label="Add food">
             <svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="true" focusable="false" fill="none" stroke="currentColor" stroke-width="2.6" stroke-linecap="round"><path d="M12 5v14M5 12h14"/></svg>
           </button>
           ${tabButton('coach')} ${tabButton('settings')}
         </nav>
       </div>
-      <div id="sheet-backdrop" class="backdrop" data-action="close-sheet"></div>
+      <div id="sheet-backdrop" class="backdrop" data-action=${act('close-sheet')}></div>
       <section id="sheet" class="sheet" role="dialog" aria-labelledby="sheet-title" tabindex="-1">
         <div class="sheet-handle" aria-hidden="true"></div>
         <div id="sheet-body" class="sheet-body"></div>
       </section>
       <div id="toast" class="toast" role="status" aria-live="polite" aria-atomic="true"></div>
-      <input type="file" id=${FILE_INPUTS.camera} accept="image/*" capture="environment" data-change="camera" hidden aria-hidden="true" tabindex="-1" />
-      <input type="file" id=${FILE_INPUTS.gallery} accept="image/*" data-change="gallery" hidden aria-hidden="true" tabindex="-1" />
-      <input type="file" id=${FILE_INPUTS.import} accept="application/json,.json" data-change="import" hidden aria-hidden="true" tabindex="-1" />`,
+      <input type="file" id=${FILE_INPUTS.camera} accept="image/*" capture="environment" data-change=${changeKey('camera')} hidden aria-hidden="true" tabindex="-1" />
+      <input type="file" id=${FILE_INPUTS.gallery} accept="image/*" data-change=${changeKey('gallery')} hidden aria-hidden="true" tabindex="-1" />
+      <input type="file" id=${FILE_INPUTS.import} accept="application/json,.json" data-change=${changeKey('import')} hidden aria-hidden="true" tabindex="-1" />`,
     root,
   );
   const q = (sel: string) => root.querySelector(sel) as HTMLElement;

@@ -4,7 +4,8 @@ import type { AppContext } from '../app-context.ts';
 import { prettyDate } from '../store/dates.ts';
 import type { FrameElements } from './frame.ts';
 import { markTabs } from './frame.ts';
-import { callMod, callModQuietly } from './hooks.ts';
+import { quietly } from './hooks.ts';
+import { act } from '../ui/names.ts';
 import type { UIState, View } from './types.ts';
 
 export function greeting(hour: number): string {
@@ -26,21 +27,19 @@ const heading = (small: string, title: string, extra: View = nothing) =>
 
 export function createRenderer(ctx: AppContext, S: UIState, els: FrameElements): () => void {
   const { store, extras, platform } = ctx;
-  const screens = extras.screens as Record<string, (() => View) | undefined>;
+  const screens = extras.screens;
 
   function todayTop(): TemplateResult {
     const first = firstName(store.data.profile?.name);
     const now = platform.clock.now();
     const hello = greeting(new Date(now).getHours());
     return html`<div class="top-row">
-      <button type="button" class="avatar" data-action="open-profiles" aria-label=${`Family profiles (current: ${first || 'you'})`}>
-        ${first ? (Array.from(first)[0] ?? '').toUpperCase() : '🥗'}
-      </button>
+      <span class="avatar" aria-hidden="true">${first ? (Array.from(first)[0] ?? '').toUpperCase() : '🥗'}</span>
       <div class="top-text"><span class="top-small">${first ? `${hello},` : hello}</span><h1 class="top-title">${first || 'Lentara'}</h1></div>
       <div class="day-nav">
-        <button type="button" class="icon-btn" data-action="day-prev" aria-label="Previous day">‹</button>
-        <button type="button" class="day-pill" data-action="day-today">${prettyDate(S.date, now, platform.locale)}</button>
-        <button type="button" class="icon-btn" data-action="day-next" aria-label="Next day">›</button>
+        <button type="button" class="icon-btn" data-action=${act('day-prev')} aria-label="Previous day">‹</button>
+        <button type="button" class="day-pill" data-action=${act('day-today')}>${prettyDate(S.date, now, platform.locale)}</button>
+        <button type="button" class="icon-btn" data-action=${act('day-next')} aria-label="Next day">›</button>
       </div>
     </div>`;
   }
@@ -51,7 +50,7 @@ export function createRenderer(ctx: AppContext, S: UIState, els: FrameElements):
   }
 
   return function render(): void {
-    callMod(ctx, 'extras', 'applyMealNames');
+    ctx.mods.extras?.applyMealNames?.();
 
     const quiz = ctx.mods.quiz;
     if (quiz) {
@@ -68,7 +67,6 @@ export function createRenderer(ctx: AppContext, S: UIState, els: FrameElements):
       markTabs(els.tabbar, null);
       show(
         html`<div class="top-row">
-          <button type="button" class="icon-btn" data-action="cancel-profile" aria-label="Back">←</button>
           <div class="top-text"><h1 class="top-title">Edit profile</h1></div>
         </div>`,
         screens['profile-form']?.() ?? nothing,
@@ -77,7 +75,8 @@ export function createRenderer(ctx: AppContext, S: UIState, els: FrameElements):
     }
 
     markTabs(els.tabbar, S.tab);
-    const screen = screens[S.tab] ?? (S.tab === 'progress' ? () => callMod(ctx, 'plus', 'renderProgress') as View : undefined);
+    const plus = ctx.mods.plus;
+    const screen = screens[S.tab] ?? (S.tab === 'progress' && plus?.renderProgress ? () => plus.renderProgress?.() ?? nothing : undefined);
     const view = screen?.() ?? nothing;
     switch (S.tab) {
       case 'today':
@@ -85,25 +84,20 @@ export function createRenderer(ctx: AppContext, S: UIState, els: FrameElements):
         break;
       case 'progress':
         show(heading('Your journey', 'Progress'), view);
-        callModQuietly(ctx, 'extras', 'fillPhotos');
+        quietly('fillPhotos', () => ctx.mods.extras?.fillPhotos?.());
         break;
       case 'coach': {
-        const chat = store.data.chat;
-        const clear =
-          Array.isArray(chat) && chat.length > 0
-            ? html`<button type="button" class="top-btn" data-action="chat-clear">New chat</button>`
-            : nothing;
-        show(heading('Personal nutrition help', 'AI Coach', clear), view);
+        show(heading('Personal nutrition help', 'AI Coach'), view);
         // While an answer streams in, follow it; otherwise start at the top.
         window.scrollTo(0, S.coachBusy ? document.documentElement.scrollHeight : 0);
-        callModQuietly(ctx, 'settings', 'refreshEngineUI');
+        quietly('refreshEngineUI', () => ctx.mods.settings?.refreshEngineUI?.());
         break;
       }
       case 'settings':
         show(heading('Profile, AI & data', 'Settings'), view);
-        callModQuietly(ctx, 'settings', 'refreshEngineUI');
+        quietly('refreshEngineUI', () => ctx.mods.settings?.refreshEngineUI?.());
         break;
     }
-    callModQuietly(ctx, 'extras', 'syncWidget');
+    quietly('syncWidget', () => ctx.mods.extras?.syncWidget?.());
   };
 }

@@ -4,8 +4,9 @@
  * closes the sheet instead of leaving the app; moving between views never adds another.
  */
 import { html, nothing, render as draw, type TemplateResult } from 'lit-html';
-import type { Registries, SheetView, ShellApi, UIState, View } from './types.ts';
-import { MEALS } from './meals.ts';
+import type { Registries, SheetMap, SheetName, SheetParams, SheetState, SheetView, ShellApi, UIState, View } from './types.ts';
+import { MEALS } from '../ui/meals.ts';
+import { act } from '../ui/names.ts';
 
 /** What the sheet needs of the page history (the platform's history adapter). */
 export interface SheetHistory {
@@ -52,11 +53,20 @@ export function loadingBox(msg: string): TemplateResult {
 export function sheetTop(title: string, back: string | null = 'menu'): TemplateResult {
   return html`<div class="sheet-top">
     ${back !== null
-      ? html`<button type="button" class="icon-btn" data-action="sheet-go" data-view=${back} aria-label="Back">←</button>`
+      ? html`<button type="button" class="icon-btn" data-action=${act('sheet-go')} data-view=${back} aria-label="Back">←</button>`
       : html`<span class="icon-btn-gap" aria-hidden="true"></span>`}
     <h2 class="sheet-title" id="sheet-title">${title}</h2>
-    <button type="button" class="icon-btn" data-action="close-sheet" aria-label="Close">✕</button>
+    <button type="button" class="icon-btn" data-action=${act('close-sheet')} aria-label="Close">✕</button>
   </div>`;
+}
+
+/**
+ * The open sheet's state. The typed signature ties the parameters to their view; the body only
+ * joins them (the compiler cannot follow a generic view into the union of every view's state).
+ */
+export function stateOf<V extends SheetName>(view: V, params: SheetMap[V] | undefined): SheetState;
+export function stateOf(view: SheetName, params: object | undefined): { view: SheetName } {
+  return { ...params, view };
 }
 
 export function createSheet(deps: SheetDeps): SheetApi {
@@ -81,15 +91,15 @@ export function createSheet(deps: SheetDeps): SheetApi {
     if (S.sheet) closeSheet(true);
   });
 
-  function viewOf(name: string): SheetView | null {
+  function viewOf(name: SheetName): SheetView | null {
     const entry = registries.sheets[name];
     if (typeof entry === 'function') return { render: entry };
     if (entry) return entry;
     if (name === 'loading') {
       return {
         render: () =>
-          html`${sheetTop(typeof S.sheet?.title === 'string' ? S.sheet.title : 'Analyzing', null)}${loadingBox(
-            typeof S.sheet?.msg === 'string' ? S.sheet.msg : 'Working…',
+          html`${sheetTop(S.sheet?.view === 'loading' && typeof S.sheet.title === 'string' ? S.sheet.title : 'Analyzing', null)}${loadingBox(
+            S.sheet?.view === 'loading' && typeof S.sheet.msg === 'string' ? S.sheet.msg : 'Working…',
           )}`,
       };
     }
@@ -121,9 +131,9 @@ export function createSheet(deps: SheetDeps): SheetApi {
     document.body.classList.add('sheet-open');
   }
 
-  function openSheet(view: string, params: Record<string, unknown> = {}): void {
+  function openSheet<V extends SheetName>(view: V, params: SheetMap[V] | undefined): void {
     const wasClosed = !S.sheet;
-    S.sheet = { ...params, view };
+    S.sheet = stateOf(view, params);
     if (wasClosed) {
       show();
       // While our own back is still on its way, the entry is added when it arrives.
@@ -154,13 +164,13 @@ export function createSheet(deps: SheetDeps): SheetApi {
     returnFocus = null;
   }
 
-  function sheetGo(view: string, params: Record<string, unknown> = {}): void {
+  function sheetGo<V extends SheetName>(view: V, params: SheetMap[V] | undefined): void {
     if (!S.sheet) {
       openSheet(view, params);
       return;
     }
     deps.stopScanner();
-    S.sheet = { ...params, view };
+    S.sheet = stateOf(view, params);
     draw_(true);
     els.body.scrollTop = 0;
   }
@@ -176,7 +186,7 @@ export function createSheet(deps: SheetDeps): SheetApi {
     return html`<div class="seg meal-chips" role="group" aria-label="Meal">
       ${MEALS.map(
         (m) =>
-          html`<button type="button" class=${S.meal === m.v ? 'on' : ''} aria-pressed=${S.meal === m.v ? 'true' : 'false'} data-action="set-meal" data-meal=${m.v}>
+          html`<button type="button" class=${S.meal === m.v ? 'on' : ''} aria-pressed=${S.meal === m.v ? 'true' : 'false'} data-action=${act('set-meal')} data-meal=${m.v}>
             <span aria-hidden="true">${m.e}</span><span>${m.l}</span>
           </button>`,
       )}
@@ -184,9 +194,9 @@ export function createSheet(deps: SheetDeps): SheetApi {
   }
 
   return {
-    openSheet,
+    openSheet: <V extends SheetName>(view: V, ...[params]: SheetParams<V>) => openSheet(view, params),
     closeSheet,
-    sheetGo,
+    sheetGo: <V extends SheetName>(view: V, ...[params]: SheetParams<V>) => sheetGo(view, params),
     renderSheet: () => draw_(true),
     rerenderSheet,
     sheetTop,

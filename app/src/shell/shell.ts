@@ -1,37 +1,48 @@
 /**
  * The shell: the UI state, the frame, the sheet, toasts, theme and the dispatch of every action.
  * createShell fills ctx.ui in place, so features that kept a reference to it see the real thing.
+ *
+ * createShell reads top to bottom as the start sequence; each step is one named part below it:
+ *   resolveAdapters   the page and phone capabilities, defaults filled in
+ *   buildSheet        the bottom sheet on the frame, with its history entry
+ *   shellActions      the shell's own action cases (add button, sheet moves, meal, settings, weights)
+ *   shellSubmits      the shell's own form cases (the weight form)
+ *   shellApi          what the features get on ctx.ui
+ *   watchStore        (store-events.ts) toasts that wait for the write, the storage-full warning, other tabs
+ *   listen            the page-wide event listeners that feed the dispatcher
+ *   followDayChange   Today moves to the new day at midnight
+ *   installBackButton the phone's back button
  */
 import type { AppContext } from '../app-context.ts';
 import { createAppLifecycle, type AppLifecycle } from '../platform/app-lifecycle.ts';
 import { createPageHistory, type PageHistory } from '../platform/history.ts';
 import { onInstallOffer, type InstallOffer } from '../platform/install-offer.ts';
 import { applyStatusBar as paintStatusBar } from '../platform/status-bar.ts';
+import { createPageVisibility, type PageVisibility } from '../platform/visibility.ts';
 import { isoDate } from '../store/dates.ts';
 import { calcTargets } from '../store/nutrition.ts';
 import { round1 } from '../store/round.ts';
-import type { Targets } from '../store/types.ts';
+import type { IsoDate, Targets } from '../store/types.ts';
 import { createUnits } from '../store/units.ts';
 import { createBackHandler } from './back-button.ts';
-import { createDispatcher } from './dispatch.ts';
-import { mountFrame } from './frame.ts';
-import { callMod } from './hooks.ts';
+import { watchDayChange, type DayChangeWatch } from './day-change.ts';
+import { createDispatcher, type Dispatcher } from './dispatch.ts';
+import { mountFrame, type FrameElements } from './frame.ts';
 import { holdInstallOffer, showInstallOffer } from './install.ts';
-import { defaultMeal, isMeal, mealOf } from './meals.ts';
+import { defaultMeal, isMeal, mealOf } from '../ui/meals.ts';
 import { createRenderer } from './render.ts';
-import { bindOpenRow } from './rows.ts';
-import { createSheet } from './sheet.ts';
+import { bindOpenRow } from '../ui/rows.ts';
+import { createSheet, type SheetApi } from './sheet.ts';
+import { isSheetName } from '../ui/names.ts';
 import { createState } from './state.ts';
 import { createTheme, type Look } from './theme.ts';
 import { createToast } from './toast.ts';
-import type { ActionHandler, ShellApi, SubmitHandler, Tab } from './types.ts';
+import { watchStore } from './store-events.ts';
+import type { ActionHandler, ActionName, FormName, ShellApi, SubmitHandler, Tab, UIState } from './types.ts';
 import '../styles/base.css';
 import '../styles/shell.css';
 
-export const STORAGE_FULL_TEXT =
-  'Storage is full — this change is not saved on this device. Export a backup in Settings or free some space.';
-/** While saves keep failing, the storage-full toast shows at most this often. */
-const STORAGE_FULL_EVERY_MS = 60_000;
+export { STORAGE_FULL_TEXT } from './store-events.ts';
 
 /** The page and phone capabilities the shell drives; tests pass their own. */
 export interface ShellAdapters {
@@ -39,6 +50,7 @@ export interface ShellAdapters {
   lifecycle: AppLifecycle;
   installOffer: (fn: (offer: InstallOffer | null) => void) => unknown;
   paintStatusBar: (look: Look) => void | Promise<void>;
+  visibility: PageVisibility;
 }
 
 export interface ShellOptions {
@@ -52,37 +64,28 @@ export interface ShellOptions {
 /** Zero targets for a person who has not been set up yet (no screen shows them then). */
 const NO_TARGETS: Targets = { kcal: 0, protein: 0, fat: 0, carbs: 0, fiber: 0, bmr: 0, tdee: 0, bmi: 0, floored: false, floor: 0 };
 
+/** What the parts below share: the context, the state, the clock's today and the drawing calls. */
+interface ShellParts {
+  ctx: AppContext;
+  S: UIState;
+  today(): IsoDate;
+  render(): void;
+  toast(text: string, ms?: number): void;
+  sheet: SheetApi;
+}
+
 export function createShell(ctx: AppContext, opts: ShellOptions = {}): ShellApi {
   const { platform, store, extras } = ctx;
-  const { clock } = platform;
-  const adapters: ShellAdapters = {
-    history: opts.adapters?.history ?? createPageHistory(),
-    lifecycle: opts.adapters?.lifecycle ?? createAppLifecycle(platform.plugins),
-    installOffer: opts.adapters?.installOffer ?? onInstallOffer,
-    paintStatusBar: opts.adapters?.paintStatusBar ?? ((look) => paintStatusBar(platform.plugins, look)),
-  };
-  const today = () => isoDate(clock.now());
+  const adapters = resolveAdapters(ctx, opts.adapters);
+  const today = () => isoDate(platform.clock.now());
 
-  const S = createState(today(), defaultMeal(clock.now()));
+  const S = createState(today(), defaultMeal(platform.clock.now()));
   bindOpenRow(() => S.setOpen);
 
   const root = opts.root ?? (document.getElementById('app') as HTMLElement) ?? document.body;
   const els = mountFrame(root);
-  const toast = createToast(els.toast, clock);
-
-  const sheet = createSheet({
-    S,
-    els: { sheet: els.sheet, body: els.sheetBody, backdrop: els.backdrop, behind: els.frame },
-    history: {
-      push: () => adapters.history.pushSheetEntry(),
-      isSheetEntry: () => adapters.history.isSheetEntry(),
-      back: () => adapters.history.back(),
-      onBack: (fn) => void adapters.history.onPopState(() => fn()),
-    },
-    registries: extras,
-    stopScanner: () => ctx.mods.logging?.stopScanner(),
-  });
-
+  const toast = watchStore(ctx, createToast(els.toast, platform.clock));
+  const sheet = buildSheet(ctx, S, els, adapters.history);
   const render = createRenderer(ctx, S, els);
   const theme = createTheme({
     root: document.documentElement,
@@ -90,18 +93,73 @@ export function createShell(ctx: AppContext, opts: ShellOptions = {}): ShellApi 
     colorScheme: platform.colorScheme,
     paintStatusBar: adapters.paintStatusBar,
   });
+  const parts: ShellParts = { ctx, S, today, render, toast, sheet };
 
-  const scrollTop = () => window.scrollTo(0, 0);
+  const dispatch = createDispatcher({
+    S,
+    registries: extras,
+    actions: shellActions(parts),
+    submit: shellSubmits(parts),
+    quizOnInput: (ev) => ctx.mods.quiz?.onInput(ev) === true,
+    selectTab: (tab) => selectTab(parts, tab),
+    closeSheet: () => sheet.closeSheet(),
+  });
 
-  function selectTab(tab: Tab): void {
-    S.tab = tab;
-    // Today always comes back to today; the other tabs keep the browsed day.
-    if (tab === 'today') S.date = today();
-    render();
-    scrollTop();
-  }
+  const api = shellApi(parts, theme);
+  Object.assign(ctx.ui, api);
+  // The registry's name for the in-place sheet redraw.
+  extras.sheets._rerender = sheet.rerenderSheet;
 
-  const actions: Record<string, ActionHandler> = {
+  const day = followDayChange(parts, adapters, opts.signal);
+  listen(dispatch, S, day, opts.signal);
+  installBackButton(parts, adapters.lifecycle);
+  holdInstallOffer(S, adapters.installOffer, render);
+
+  theme.applyTheme();
+  ctx.mods.extras?.applyTextSize?.();
+  render();
+  return api;
+}
+
+function resolveAdapters(ctx: AppContext, given: Partial<ShellAdapters> = {}): ShellAdapters {
+  const { plugins } = ctx.platform;
+  return {
+    history: given.history ?? createPageHistory(),
+    lifecycle: given.lifecycle ?? createAppLifecycle(plugins),
+    installOffer: given.installOffer ?? onInstallOffer,
+    paintStatusBar: given.paintStatusBar ?? ((look) => paintStatusBar(plugins, look)),
+    visibility: given.visibility ?? createPageVisibility(),
+  };
+}
+
+function buildSheet(ctx: AppContext, S: UIState, els: FrameElements, history: PageHistory): SheetApi {
+  return createSheet({
+    S,
+    els: { sheet: els.sheet, body: els.sheetBody, backdrop: els.backdrop, behind: els.frame },
+    history: {
+      push: () => history.pushSheetEntry(),
+      isSheetEntry: () => history.isSheetEntry(),
+      back: () => history.back(),
+      onBack: (fn) => void history.onPopState(() => fn()),
+    },
+    registries: ctx.extras,
+    stopScanner: () => ctx.mods.logging?.stopScanner(),
+  });
+}
+
+const scrollTop = () => window.scrollTo(0, 0);
+
+function selectTab({ S, today, render }: ShellParts, tab: Tab): void {
+  S.tab = tab;
+  // Today always comes back to today; the other tabs keep the browsed day.
+  if (tab === 'today') S.date = today();
+  render();
+  scrollTop();
+}
+
+function shellActions({ ctx, S, today, render, sheet }: ShellParts): Partial<Record<ActionName, ActionHandler>> {
+  const { clock, dialogs } = ctx.platform;
+  return {
     'open-add': (el) => {
       const m = el.dataset.meal;
       if (isMeal(m)) S.meal = m;
@@ -111,7 +169,8 @@ export function createShell(ctx: AppContext, opts: ShellOptions = {}): ShellApi 
     'close-sheet': () => sheet.closeSheet(),
     'sheet-go': (el) => {
       const view = el.dataset.view;
-      if (view) sheet.sheetGo(view);
+      if (view && isSheetName(ctx.extras, view)) sheet.sheetGo(view);
+      else console.warn(`Lentara: no sheet view "${view ?? ''}"`);
     },
     'set-meal': (el) => {
       const m = el.dataset.meal;
@@ -130,14 +189,17 @@ export function createShell(ctx: AppContext, opts: ShellOptions = {}): ShellApi 
     'weight-del': async (el) => {
       const date = el.dataset.date;
       if (!date) return;
-      if (!(await platform.dialogs.confirm('Delete this weight entry?'))) return;
-      store.removeWeight(date);
+      if (!(await dialogs.confirm('Delete this weight entry?'))) return;
+      ctx.store.removeWeight(date);
       render();
     },
   };
+}
 
+function shellSubmits({ ctx, today, render, toast }: ShellParts): Partial<Record<FormName, SubmitHandler>> {
+  const { store } = ctx;
   const units = createUnits(() => store.data.settings);
-  const submit: Record<string, SubmitHandler> = {
+  return {
     'weight-form': (form) => {
       const field = form.elements.namedItem('kg');
       const raw = field instanceof HTMLInputElement ? field.value.trim() : '';
@@ -151,18 +213,12 @@ export function createShell(ctx: AppContext, opts: ShellOptions = {}): ShellApi 
       toast('Weight saved');
     },
   };
+}
 
-  const dispatch = createDispatcher({
-    S,
-    registries: extras,
-    actions,
-    submit,
-    quizOnInput: (ev) => ctx.mods.quiz?.onInput(ev) === true,
-    selectTab,
-    closeSheet: () => sheet.closeSheet(),
-  });
-
-  const api: ShellApi = {
+function shellApi({ ctx, S, render, toast, sheet }: ShellParts, theme: Pick<ShellApi, 'applyTheme' | 'applyStatusBar'>): ShellApi {
+  const { store } = ctx;
+  const { clock } = ctx.platform;
+  return {
     S,
     render,
     toast,
@@ -186,26 +242,50 @@ export function createShell(ctx: AppContext, opts: ShellOptions = {}): ShellApi 
     defaultMeal: () => defaultMeal(clock.now()),
     mealOf,
   };
-  Object.assign(ctx.ui, api);
-  // The registry's name for the in-place sheet redraw.
-  (extras.sheets as Record<string, unknown>)._rerender = sheet.rerenderSheet;
+}
 
-  // Saves that fail even after dropping old thumbnails leave the change in memory only.
-  let lastFullToast = -Infinity;
-  store.onSaveFailed = () => {
-    const now = clock.now();
-    if (now - lastFullToast < STORAGE_FULL_EVERY_MS) return;
-    lastFullToast = now;
-    // After the handler that saved has finished, so its own "saved" toast cannot hide this one.
-    clock.setTimeout(() => toast(STORAGE_FULL_TEXT, 6000), 0);
-  };
+/**
+ * When the day turns over, a shown date that was "today" becomes the new today, so Today and
+ * whatever is logged next land on the new day; a day the person picked stays. The top bar's
+ * day pill names days relative to today, so Today is redrawn either way.
+ */
+function followDayChange({ ctx, S, today, render }: ShellParts, adapters: ShellAdapters, signal?: AbortSignal): DayChangeWatch {
+  return watchDayChange({
+    clock: ctx.platform.clock,
+    visibility: adapters.visibility,
+    onResume: (fn) => adapters.lifecycle.onResume(fn),
+    today,
+    changed(was, now) {
+      if (S.date === was) S.date = now;
+      // Other screens do not show the day; they pick up the new date on their next redraw.
+      if (S.tab === 'today' && !S.editingProfile && ctx.mods.quiz?.running() !== true) render();
+    },
+    signal,
+  });
+}
 
-  const on = { signal: opts.signal };
-  document.addEventListener('click', (ev) => void dispatch.click(ev), on);
+function listen(dispatch: Dispatcher, S: UIState, day: DayChangeWatch, signal?: AbortSignal): void {
+  const on = { signal };
+  // A tap in the minute after midnight, before the timer noticed, still logs to the new day.
+  document.addEventListener(
+    'click',
+    (ev) => {
+      day.check();
+      void dispatch.click(ev);
+    },
+    on,
+  );
   document.addEventListener('input', (ev) => dispatch.input(ev), on);
   document.addEventListener('change', (ev) => dispatch.change(ev), on);
   document.addEventListener('submit', (ev) => void dispatch.submit(ev), on);
-  document.addEventListener('keydown', (ev) => void dispatch.keydown(ev), on);
+  document.addEventListener(
+    'keydown',
+    (ev) => {
+      day.check();
+      void dispatch.keydown(ev);
+    },
+    on,
+  );
   // Expandable rows remember which one is open, so redraws keep it open.
   document.addEventListener(
     'toggle',
@@ -216,9 +296,11 @@ export function createShell(ctx: AppContext, opts: ShellOptions = {}): ShellApi 
       if (d.open) S.setOpen = key;
       else if (S.setOpen === key) S.setOpen = null;
     },
-    { capture: true, signal: opts.signal },
+    { capture: true, signal },
   );
+}
 
+function installBackButton({ ctx, S, render, sheet }: ShellParts, lifecycle: AppLifecycle): void {
   const onBack = createBackHandler({
     S,
     quizRunning: () => ctx.mods.quiz?.running() === true,
@@ -230,14 +312,7 @@ export function createShell(ctx: AppContext, opts: ShellOptions = {}): ShellApi 
       return true;
     },
     render,
-    exit: () => void adapters.lifecycle.exitApp(),
+    exit: () => void lifecycle.exitApp(),
   });
-  if (adapters.lifecycle.hasBackButton()) adapters.lifecycle.onBackButton(onBack);
-  holdInstallOffer(S, adapters.installOffer, render);
-
-  theme.applyTheme();
-  callMod(ctx, 'extras', 'applyTextSize');
-  render();
-  return api;
+  if (lifecycle.hasBackButton()) lifecycle.onBackButton(onBack);
 }
-

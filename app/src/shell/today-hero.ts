@@ -2,8 +2,9 @@
 import { html, nothing, svg, type TemplateResult } from 'lit-html';
 import type { Locale } from '../platform/contracts.ts';
 import { round } from '../store/round.ts';
-import { fmt } from './format.ts';
+import { fmt } from '../ui/format.ts';
 import type { TodayModel } from './today-model.ts';
+import { act } from '../ui/names.ts';
 
 const R = 48;
 const CIRC = 2 * Math.PI * R;
@@ -41,7 +42,7 @@ function pills(m: TodayModel): TemplateResult | typeof nothing {
   if (m.parts.heartRate !== null) list.push(`❤️ ${fmt(m.parts.heartRate)} bpm`);
   if (!list.length) return nothing;
   return html`<div class="hero-pills">
-    ${list.map((p) => html`<button type="button" class="hero-pill" data-action="scroll-activity">${p}</button>`)}
+    ${list.map((p) => html`<button type="button" class="hero-pill" data-action=${act('scroll-activity')}>${p}</button>`)}
   </div>`;
 }
 

@@ -2,7 +2,7 @@
 import { addDays, parseIso } from '../store/dates.ts';
 import { round, round1 } from '../store/round.ts';
 import type { IsoDate, Targets } from '../store/types.ts';
-import { fmt } from './format.ts';
+import { fmt } from '../ui/format.ts';
 
 export type MoodKey = 'protein' | 'carbs' | 'fat' | 'fiber' | 'over';
 
@@ -104,6 +104,7 @@ export interface MealTileText {
   /** The line after the kcal number (logged) or the whole line (empty). */
   rest: string;
   line: string;
+  /** The accessible name: the visible label and line first, so speech input can say what it sees. */
   aria: string;
 }
 
@@ -122,11 +123,11 @@ export function mealTileText(m: MealTileInput): MealTileText {
       high: m.kcal > m.suggested * 1.1,
       rest,
       line: kcalText + rest,
-      aria: `${m.label}: ${fmt(m.kcal)} of ${fmt(m.suggested)} kcal, ${m.n} items. Tap for details`,
+      aria: `${m.label}: ${kcalText + rest}. Tap for details`,
     };
   }
   const line = `Suggested ~${fmt(m.suggested)} kcal · ${m.timeToLog ? 'time to log' : 'not logged'}`;
-  return { logged: false, kcalText: '', high: false, rest: line, line, aria: `${m.label}: nothing logged. Tap for details` };
+  return { logged: false, kcalText: '', high: false, rest: line, line, aria: `${m.label}: ${line}. Tap for details` };
 }
 
 export interface LimitColumn {

@@ -1,9 +1,10 @@
 /** The four meal tiles. */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { LogItem, MealId } from '../store/types.ts';
-import { MEALS } from './meals.ts';
+import { MEALS } from '../ui/meals.ts';
 import { mealTileText } from './today-logic.ts';
 import type { TodayModel } from './today-model.ts';
+import { act } from '../ui/names.ts';
 
 const num = (v: unknown): number => Number(v) || 0;
 
@@ -41,7 +42,7 @@ export function mealTiles(m: TodayModel, mealOfHour: MealId): TemplateResult {
       });
       // Two sibling buttons rather than a button inside a tappable tile: nested controls confuse screen readers.
       return html`<div class="meal-tile meal-${meal.v} ${tx.logged ? 'logged' : 'empty'}">
-        <button type="button" class="meal-open" data-action="open-meal" data-meal=${meal.v} aria-label=${tx.aria}>
+        <button type="button" class="meal-open" data-action=${act('open-meal')} data-meal=${meal.v} aria-label=${tx.aria}>
           <span class="icon-tile meal-emoji" aria-hidden="true">${meal.e}</span>
           <span class="meal-main">
             <span class="meal-name">${meal.l}</span>
@@ -50,7 +51,7 @@ export function mealTiles(m: TodayModel, mealOfHour: MealId): TemplateResult {
             >
           </span>
         </button>
-        <button type="button" class="meal-add" data-action="open-add" data-meal=${meal.v} aria-label=${`Add to ${meal.l}`}>+</button>
+        <button type="button" class="meal-add" data-action=${act('open-add')} data-meal=${meal.v} aria-label=${`Add to ${meal.l}`}>+</button>
       </div>`;
     })}
   </div>`;

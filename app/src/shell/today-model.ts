@@ -1,7 +1,7 @@
 /** Everything one redraw of Today reads, gathered once from the store and the modules. */
 import type { AppContext } from '../app-context.ts';
 import type { Nutrients } from '../foods/types.ts';
-import { myLimits, type Limits } from '../questionnaire/limits.ts';
+import { myLimits, type Limits } from '../store/personal-limits.ts';
 import { isoDate } from '../store/dates.ts';
 import type { DayLog, IsoDate, Targets } from '../store/types.ts';
 import type { BurnedParts, DiaryOptions, NativeReadings, Plus } from '../progress/types.ts';
@@ -32,8 +32,7 @@ export interface TodayModel {
 const DIARY_FALLBACK: DiaryOptions = { sugar: true, water: true, activity: true, notes: true, quests: false };
 
 export function nativeReadings(ctx: AppContext): NativeReadings | undefined {
-  const n = ctx.mods.native;
-  return n && typeof n === 'object' ? (n as NativeReadings) : undefined;
+  return ctx.mods.native;
 }
 
 export function todayModel(ctx: AppContext): TodayModel {

@@ -2,7 +2,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import type { Nutrients } from '../foods/types.ts';
-import type { Limits } from '../questionnaire/limits.ts';
+import type { Limits } from '../store/personal-limits.ts';
 import { limitColumn, limitTips, type LimitColumn } from './today-logic.ts';
 
 function column(title: string, c: LimitColumn): TemplateResult {

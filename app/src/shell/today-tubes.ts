@@ -1,11 +1,12 @@
 /** The macro tubes and the water tube. */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import { fmt } from './format.ts';
+import { fmt } from '../ui/format.ts';
 import { litres, tube } from './today-logic.ts';
 import type { TodayModel } from './today-model.ts';
+import { act } from '../ui/names.ts';
 
-interface TubeSpec {
+interface TubeFigures {
   key: string;
   label: string;
   value: number;
@@ -15,13 +16,13 @@ interface TubeSpec {
   water?: boolean;
 }
 
-function tubeView(s: TubeSpec, controls: TemplateResult | typeof nothing = nothing): TemplateResult {
+function tubeView(s: TubeFigures, controls: TemplateResult | typeof nothing = nothing): TemplateResult {
   const tb = tube(s.value, s.goal, s.water);
   const inner = s.inner ?? `${fmt(s.value)}g`;
   const caption = s.caption ?? `of ${fmt(s.goal)} g`;
   return html`<div class="tube tube-${s.key}">
     <div style=${styleMap({ '--fill': `${tb.fill}%` })} class="tube-glass ${tb.pctInside ? 'pct-in' : ''} ${tb.innerInside ? 'val-in' : ''}">
-      <!-- The meter is a sibling of the water buttons: a meter's children are hidden from screen readers. -->
+      <!-- The water buttons stay outside the meter: a meter's children are hidden from screen readers. -->
       <span
         class="visually-hidden"
         role="meter"
@@ -34,8 +35,8 @@ function tubeView(s: TubeSpec, controls: TemplateResult | typeof nothing = nothi
       <div class="tube-fill" style=${styleMap({ height: `${tb.fill}%` })}></div>
       <span class="tube-pct" aria-hidden="true">${tb.pct}%</span>
       <span class="tube-val" aria-hidden="true">${inner}</span>
-      ${controls}
     </div>
+    ${controls}
     <span class="tube-label">${s.label}</span>
     <span class="tube-cap">${caption}</span>
   </div>`;
@@ -56,8 +57,8 @@ export function macroTubes(m: TodayModel): TemplateResult {
       tubeView(
         { key: 'water', label: 'Water', value: ml, goal: goalMl, inner: litres(ml), caption: `of ${litres(goalMl)}`, water: true },
         html`<div class="tube-ctl">
-          <button type="button" class="tube-btn" data-action="water-plus" aria-label="Add a glass">+</button>
-          <button type="button" class="tube-btn" data-action="water-minus" aria-label="Remove a glass">−</button>
+          <button type="button" class="tube-btn" data-action=${act('water-plus')} aria-label="Add a glass">+</button>
+          <button type="button" class="tube-btn" data-action=${act('water-minus')} aria-label="Remove a glass">−</button>
         </div>`,
       ),
     );

@@ -1,6 +1,7 @@
 /** The water card: the day's glasses against the goal. */
 import { html, svg, type TemplateResult } from 'lit-html';
-import { fmt } from './format.ts';
+import { fmt } from '../ui/format.ts';
+import { act } from '../ui/names.ts';
 
 const glassIcon = svg`<path class="glass-body" d="M5 3h14l-1.6 17.2a2 2 0 0 1-2 1.8H8.6a2 2 0 0 1-2-1.8z"/><path class="glass-water" d="M6.3 10h11.4l-1.1 10.1a1 1 0 0 1-1 .9H8.4a1 1 0 0 1-1-.9z"/>`;
 
@@ -10,8 +11,8 @@ export function waterCard(glasses: number, goal: number): TemplateResult {
     <div class="water-head">
       <span class="water-title"><span aria-hidden="true">💧</span> ${fmt(glasses * 250)} ml of ${fmt(goal * 250)} ml</span>
       <span class="water-btns">
-        <button type="button" class="icon-btn water-btn" data-action="water-minus" aria-label="Remove glass">−</button>
-        <button type="button" class="icon-btn water-btn" data-action="water-plus" aria-label="Add glass">+</button>
+        <button type="button" class="icon-btn water-btn" data-action=${act('water-minus')} aria-label="Remove glass">−</button>
+        <button type="button" class="icon-btn water-btn" data-action=${act('water-plus')} aria-label="Add glass">+</button>
       </span>
     </div>
     <div class="glasses">
@@ -21,7 +22,7 @@ export function waterCard(glasses: number, goal: number): TemplateResult {
         return html`<button
           type="button"
           class="glass ${full ? 'full' : ''}"
-          data-action="water-set"
+          data-action=${act('water-set')}
           data-n=${i}
           aria-label=${`${i} glasses`}
           aria-pressed=${full ? 'true' : 'false'}

@@ -3,7 +3,6 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import type { AppContext } from '../app-context.ts';
 import { addDays, isoDate } from '../store/dates.ts';
 import type { IsoDate } from '../store/types.ts';
-import type { Card } from '../progress/types.ts';
 import { heroCard } from './today-hero.ts';
 import { monthOf, shiftMonth, waterSet } from './today-logic.ts';
 import { mealTiles } from './today-meals.ts';
@@ -20,14 +19,11 @@ export { sugarSaltCard } from './today-sugar.ts';
 export { weekStrip } from './today-week.ts';
 
 /** A card another module contributes, or nothing when that module is absent or fails. */
-function cardOf(ctx: AppContext, mod: string, op: string, ...args: unknown[]): Card {
-  const m = ctx.mods[mod] as Record<string, unknown> | undefined;
-  const fn = m?.[op];
-  if (typeof fn !== 'function') return nothing;
+function cardOf(name: string, draw: () => View | undefined): View {
   try {
-    return ((fn as (...a: unknown[]) => Card).apply(m, args) ?? nothing) as Card;
+    return draw() ?? nothing;
   } catch (e) {
-    console.warn(`${mod}.${op} failed`, e);
+    console.warn(`${name} failed`, e);
     return nothing;
   }
 }
@@ -52,7 +48,7 @@ export function renderToday(ctx: AppContext): TemplateResult {
   if (m.native && m.isToday && native?.canConnectMore?.()) steps = null;
   else if (native?.stepsOf) steps = Number(native.stepsOf(m.d)) || 0;
 
-  const fasting = ctx.mods.fasting ? cardOf(ctx, 'fasting', 'card', m.d) : cardOf(ctx, 'extras', 'fastingCard', m.d);
+  const fasting = cardOf('fastingCard', () => ctx.mods.extras?.fastingCard?.(m.d));
   const hasItems = (m.day.items?.length ?? 0) > 0;
 
   return html`<div class="today">
@@ -64,14 +60,13 @@ export function renderToday(ctx: AppContext): TemplateResult {
       locale: platform.locale,
     })}
     ${heroCard(m, { locale: platform.locale, steps })} ${fasting} ${macroTubes(m)}
-    ${m.diary.quests && m.isToday && m.plus?.questsMini ? cardOf(ctx, 'plus', 'questsMini') : nothing}
+    ${m.diary.quests && m.isToday && m.plus?.questsMini ? cardOf('questsMini', () => m.plus?.questsMini?.()) : nothing}
     ${m.diary.sugar ? sugarSaltCard(m.tot, m.limits) : nothing} ${section('Meals')} ${mealTiles(m, ui.defaultMeal())}
-    ${hasItems ? html`<button type="button" class="btn block assess-btn" data-action="day-assess"
-          ?disabled=${!ctx.extras.actions['day-assess']}>✨ Daily assessment</button>` : nothing}
+    ${hasItems ? html`<button type="button" class="btn block assess-btn" disabled>✨ Daily assessment</button>` : nothing}
     ${m.diary.water ? html`${section('Water')}${waterCard(m.glasses, m.waterGoal)}` : nothing}
     ${m.diary.activity && m.plus ? html`${section('Activity')}${m.plus.activityCard(m.d)}` : nothing}
-    ${m.diary.notes && m.plus?.notesCard ? html`${section('Notes')}${cardOf(ctx, 'plus', 'notesCard', m.d)}` : nothing}
-    ${cardOf(ctx, 'cycle', 'card', m.d)}
+    ${m.diary.notes && m.plus?.notesCard ? html`${section('Notes')}${cardOf('notesCard', () => m.plus?.notesCard?.(m.d))}` : nothing}
+    ${cardOf('cycle card', () => ctx.mods.cycle?.card?.(m.d))}
   </div>`;
 }
 

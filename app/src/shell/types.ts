@@ -2,18 +2,103 @@ import type { TemplateResult } from 'lit-html';
 import type { IsoDate, MealId, Targets } from '../store/types.ts';
 import type { ReviewData } from '../engines/types.ts';
 import type { Food } from '../foods/types.ts';
+import type { Answers } from '../questionnaire/answers.ts';
+import type { ActDraft } from '../progress/types.ts';
+// Each feature's declared names; imported here so every program that reads the lists sees them all.
+import type {} from '../questionnaire/names.ts';
+import type {} from '../progress/names.ts';
+import type {} from '../extras/names.ts';
+import type {} from '../logging/names.ts';
 
 export type Tab = 'today' | 'progress' | 'coach' | 'settings';
 
 /** What lit-html can render: a template, text, or nothing. */
 export type View = TemplateResult | string | typeof import('lit-html').nothing;
 
-export interface SheetState {
-  view: string;
-  [param: string]: unknown;
+/*
+ * The closed lists of names the markup carries. Each is an interface keyed by name, so a feature
+ * adds its own names by declaration, in its own folder:
+ *
+ *   declare module '../shell/types.ts' {
+ *     interface ActionMap { 'q-pick': true }
+ *   }
+ *
+ * The markup draws names only through the helpers of ui/names.ts, so a misspelt or undeclared
+ * name is a compile error. Declare a name when its handler lands, not before.
+ */
+
+/** Every action id (`data-action`); the shell's own and Today's are declared here. */
+export interface ActionMap {
+  'open-add': true;
+  'close-sheet': true;
+  'sheet-go': true;
+  'set-meal': true;
+  'goto-settings': true;
+  install: true;
+  'weight-del': true;
+  'day-prev': true;
+  'day-next': true;
+  'day-today': true;
+  'week-day': true;
+  'cal-open': true;
+  'cal-month': true;
+  'water-plus': true;
+  'water-minus': true;
+  'water-set': true;
+}
+export type ActionName = keyof ActionMap;
+
+/** Every form id a submit handler answers. */
+export interface FormMap {
+  'weight-form': true;
+}
+export type FormName = keyof FormMap;
+
+/** Every key of typing in a field (`data-input`). */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface InputMap {}
+export type InputKey = keyof InputMap;
+
+/** Every key of a field's change events (`data-change`); the frame's hidden file choosers are declared here. */
+export interface ChangeMap {
+  camera: true;
+  gallery: true;
+  import: true;
+}
+export type ChangeKey = keyof ChangeMap;
+
+/**
+ * The parameters of each sheet view, by view name; a feature declares its own views the same way.
+ * "loading" is the shell's own: a spinner with a title and a message.
+ */
+export interface SheetMap {
+  loading: { title?: string; msg?: string; lookup?: string };
+}
+export type SheetName = keyof SheetMap;
+
+/** The parameters a view is opened with: optional when the view needs none. */
+export type SheetParams<V extends SheetName> = Record<never, never> extends SheetMap[V] ? [params?: SheetMap[V]] : [params: SheetMap[V]];
+
+/** The open sheet: its view and that view's parameters. */
+export type SheetState = { [V in SheetName]: { view: V } & SheetMap[V] }[SheetName];
+
+/** The food being portioned, and the sheet view its back button returns to. */
+export interface PortionState {
+  food: Food;
+  grams: number;
+  back: string;
+  unit: string;
+  amt: number | string;
 }
 
-/** The UI state; lives while the app runs, never stored. */
+/** A running questionnaire: the step shown, the answers so far, and whether it is a retake. */
+export interface QuizRun {
+  i: number;
+  a: Answers;
+  retake: boolean;
+}
+
+/** The UI state; lives while the app runs, never stored. A feature adds its fields here when it lands. */
 export interface UIState {
   tab: Tab;
   date: IsoDate;
@@ -21,16 +106,18 @@ export interface UIState {
   editingProfile: boolean;
   sheet: SheetState | null;
   review: ReviewData | null;
-  portion: { food: Food; grams: number; back: string; unit: string; amt: number | string } | null;
+  portion: PortionState | null;
   photo: { list: string[]; note: string } | null;
   coachBusy: boolean;
   models: string[] | null;
   installPrompt: { prompt(): Promise<unknown> } | null;
   calOpen: boolean;
   calMonth: string | null;
+  /** Key of the open expandable row (`sdet`). */
   setOpen?: string | null;
-  quiz?: { i: number; a: Record<string, unknown>; retake: boolean } | null;
-  [field: string]: unknown;
+  quiz?: QuizRun | null;
+  /** The activity being added. */
+  actDraft?: ActDraft | null;
 }
 
 export type ActionHandler = (el: HTMLElement, ev: Event) => void | Promise<void>;
@@ -45,15 +132,18 @@ export interface SheetView {
 
 /** The registries that feature modules fill when they are created; the shell only reads them. */
 export interface Registries {
-  sheets: Record<string, SheetView | (() => View)>;
-  actions: Record<string, ActionHandler>;
-  submit: Record<string, SubmitHandler>;
+  sheets: Partial<Record<SheetName, SheetView | (() => View)>> & {
+    /** Redraws the open sheet in place, keeping its scroll offset (filled by the shell). */
+    _rerender?: () => void;
+  };
+  actions: Partial<Record<ActionName, ActionHandler>>;
+  submit: Partial<Record<FormName, SubmitHandler>>;
   /** Typing in a field with data-input="{key}". */
-  inputs: Record<string, FieldHandler>;
+  inputs: Partial<Record<InputKey, FieldHandler>>;
   /** Change events of a field with data-change="{key}". */
-  changes: Record<string, FieldHandler>;
-  /** The view of each tab; a tab without an entry shows an empty view. */
-  screens: Partial<Record<Tab, () => View>>;
+  changes: Partial<Record<ChangeKey, FieldHandler>>;
+  /** The view of each tab (and of the profile form); one without an entry shows an empty view. */
+  screens: Partial<Record<Tab | 'profile-form', () => View>>;
   /** Given an input event, true when handled (recipe editing). */
   onInput: ((ev: Event) => boolean) | null;
 }
@@ -71,12 +161,13 @@ export interface ShellApi {
   toast(text: string, ms?: number): void;
   applyTheme(): void;
   applyStatusBar(): void;
-  openSheet(view: string, params?: Record<string, unknown>): void;
+  openSheet<V extends SheetName>(view: V, ...params: SheetParams<V>): void;
   closeSheet(fromBack?: boolean): void;
-  sheetGo(view: string, params?: Record<string, unknown>): void;
+  sheetGo<V extends SheetName>(view: V, ...params: SheetParams<V>): void;
   renderSheet(): void;
   /** Redraws the open sheet in place, keeping its scroll offset. */
   rerenderSheet(): void;
+  /** The sheet header; `back` names the view the back button goes to (null for none). */
   sheetTop(title: string, back?: string | null): TemplateResult;
   mealChips(): TemplateResult;
   loadingBox(msg: string): TemplateResult;

@@ -1,13 +1,2 @@
-/** Nearest whole number, halves toward +∞ (2.5 → 3, −2.5 → −2); not a number counts as 0. */
-export function round(n: unknown): number {
-  const x = typeof n === 'number' ? n : Number(n);
-  if (!Number.isFinite(x)) return 0;
-  return Math.floor(x + 0.5);
-}
-
-/** One decimal, rounded the same way: n × 10 rounded, divided by 10. */
-export function round1(n: unknown): number {
-  const x = typeof n === 'number' ? n : Number(n);
-  if (!Number.isFinite(x)) return 0;
-  return Math.floor(x * 10 + 0.5) / 10;
-}
+/** Re-exported from the food list's folder, which owns the rounding rule so it imports nothing outside itself. */
+export { round, round1 } from '../foods/round.ts';

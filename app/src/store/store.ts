@@ -1,147 +1,42 @@
 /**
  * The single owner of everything the app keeps: device-wide settings, the list of people on the
- * device and the active person's record. Every operation is synchronous; every write goes
- * through `save`, which rewrites the active record whole.
+ * device and the active person's record. Every operation is synchronous and changes memory at
+ * once; the storage writes follow behind the paint.
+ *
+ * createStore only wires the parts, each in its own file:
+ *   load.ts         reading the records at start and on a switch, the old layout's migration,
+ *                   damaged records (rebuilt or kept, never silently replaced)
+ *   field-rules.ts  the rules every record passes into memory (load, import, the sync's writes)
+ *   persistence.ts  save, flush and afterWrite: the write behind the paint, full storage, the
+ *                   check against other tabs' writes before each write
+ *   merge.ts        the three-way merge used when another tab wrote first
+ *   items.ts        days, foods, recent foods, water, weights, activities, usual meals, goals
+ * and, below, the profile operations, the whole-record operations (export, import, reset, the
+ * sync's raw access) and the reload when another tab changed a record.
  */
-import type { Clock, CredentialStore, KeyValueStore } from '../platform/contracts.ts';
-import type { Food, Nutrients } from '../foods/types.ts';
-import type {
-  ActiveData,
-  DayLog,
-  Fasting,
-  GlobalRecord,
-  IsoDate,
-  LogItem,
-  PersonRecord,
-  ProfileEntry,
-  Settings,
-  Store,
-} from './types.ts';
-import { round, round1 } from './round.ts';
+import type { Clock, CredentialStore, KeyValueStore, WriteScheduler } from '../platform/contracts.ts';
+import { immediateWrites } from '../platform/write-scheduler.ts';
+import { cleanPerson, cleanProfile, cleanSettings, defaultPerson, defaultSettings, isObj, overlay, type Obj } from './field-rules.ts';
+import { createItemOps } from './items.ts';
+import { API_KEY_CREDENTIAL, DAMAGED_PREFIX, GLOBAL_KEY, LEGACY_KEY, isStoreKey, personKey } from './keys.ts';
+import { buildGlobal, freshGlobal, loadAll, loadPerson, readStored, storedText } from './load.ts';
+import { attach, createPersistence, replaceSettings, settingsOut, withoutSettings, type StoreState } from './persistence.ts';
+import type { PersonRecord, ProfileEntry, Store, StoreNotice } from './types.ts';
 
-export const GLOBAL_KEY = 'kalvio.global';
-export const LEGACY_KEY = 'kalvio.v1';
-export const PERSON_PREFIX = 'kalvio.p.';
-/** Name of the Gemini key in the protected credential storage. */
-export const API_KEY_CREDENTIAL = 'gemini.apiKey';
+export { API_KEY_CREDENTIAL, GLOBAL_KEY, LEGACY_KEY, PERSON_PREFIX, DAMAGED_PREFIX, personKey, damagedKey } from './keys.ts';
+export { defaultFasting, defaultPerson, defaultSettings } from './field-rules.ts';
 
-/** Days whose thumbnails survive when the store is full. */
-const KEEP_THUMB_DAYS = 7;
-const RECENT_MAX = 30;
+export const STORE_NOTICE_TEXT: Record<StoreNotice, string> = {
+  'settings-reset': 'Some settings on this device could not be read and were reset. Your diary is safe.',
+  'diary-damaged': 'Your saved diary on this device could not be read. A copy was kept; export a backup in Settings before you log again.',
+};
 
 export interface StoreDeps {
   kv: KeyValueStore;
   credentials: CredentialStore;
   clock: Clock;
-}
-
-type Obj = Record<string, unknown>;
-
-export function defaultSettings(): Settings {
-  return {
-    apiKey: '',
-    model: 'gemini-2.5-flash',
-    waterGoal: 8,
-    theme: 'light',
-    customKcal: 0,
-    weightUnit: 'kg',
-    heightUnit: 'cm',
-    textSize: 'normal',
-    aiMode: 'auto',
-    themeV2: true,
-  };
-}
-
-export function defaultFasting(): Fasting {
-  return { on: false, plan: '16:8', start: '20:00', end: '12:00' };
-}
-
-export function defaultPerson(): PersonRecord {
-  return {
-    profile: null,
-    logs: {},
-    weights: [],
-    recent: [],
-    chat: [],
-    recipes: [],
-    usuals: [],
-    fasting: defaultFasting(),
-  };
-}
-
-export const personKey = (id: string): string => PERSON_PREFIX + id;
-
-function isObj(v: unknown): v is Obj {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** Own fields of src, without the one name that would reach an object's prototype. */
-function overlay<T extends Obj>(target: T, src: Obj, skip?: string): T {
-  for (const k of Object.keys(src)) {
-    if (k === '__proto__' || k === skip) continue;
-    (target as Obj)[k] = src[k];
-  }
-  return target;
-}
-
-/** A stored value read as an object; missing, unparsable or non-object values read as absent. */
-function readObj(kv: KeyValueStore, key: string): Obj | null {
-  let text: string | null;
-  try {
-    text = kv.get(key);
-  } catch {
-    return null;
-  }
-  if (text == null) return null;
-  try {
-    const v: unknown = JSON.parse(text);
-    return isObj(v) ? v : null;
-  } catch {
-    return null;
-  }
-}
-
-/**
- * Defaults overlaid with a stored record. A field of the always-present eight that holds the
- * wrong kind of value (a damaged record) reads as missing, so screens can rely on its shape.
- */
-function buildPerson(stored: Obj): PersonRecord {
-  const rec = overlay(defaultPerson() as PersonRecord & Obj, stored);
-  const d = defaultPerson();
-  if (rec.profile !== null && !isObj(rec.profile)) rec.profile = null;
-  if (!isObj(rec.logs)) rec.logs = d.logs;
-  for (const k of ['weights', 'recent', 'chat', 'recipes', 'usuals'] as const) {
-    if (!Array.isArray(rec[k])) (rec as Obj)[k] = d[k];
-  }
-  rec.fasting = overlay(defaultFasting(), isObj(stored.fasting) ? stored.fasting : {});
-  return rec;
-}
-
-function buildSettings(stored: unknown): Settings {
-  return overlay(defaultSettings(), isObj(stored) ? stored : {});
-}
-
-/** A shallow copy of the settings without the key, for anything that leaves memory. */
-function settingsOut(s: Settings): Obj {
-  const out: Obj = {};
-  for (const k of Object.keys(s)) if (k !== 'apiKey') out[k] = s[k];
-  return out;
-}
-
-/** The active record without `settings`: a shallow object over the same field values. */
-function withoutSettings(data: ActiveData): PersonRecord {
-  const out: Obj = {};
-  for (const k of Object.keys(data)) if (k !== 'settings') out[k] = data[k];
-  return out as PersonRecord;
-}
-
-function num(v: unknown): number {
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
-
-function freshGlobal(settings: Settings): GlobalRecord {
-  return { settings, profiles: [{ id: 'main', name: '' }], active: 'main' };
+  /** When writes happen; without one each save writes at once (Node, where nothing paints). */
+  scheduler?: WriteScheduler;
 }
 
 const B36 = '0123456789abcdefghijklmnopqrstuvwxyz';
@@ -160,310 +55,221 @@ function randomB36(len = 5): string {
   return out;
 }
 
-export function createStore({ kv, credentials, clock }: StoreDeps): Store {
-  let global: GlobalRecord;
-  let data: ActiveData;
+const tryRemove = (kv: KeyValueStore, key: string): void => {
+  try {
+    kv.remove(key);
+  } catch {
+    // Nothing to undo: a key that cannot be removed stays as it was.
+  }
+};
 
+export function createStore({ kv, credentials, clock, scheduler = immediateWrites }: StoreDeps): Store {
   const uid = (): string => clock.now().toString(36) + randomB36();
+  // Filled by the load below before anything reads it.
+  const state = {} as StoreState;
+  let notices: StoreNotice[] = [];
+  const persist = createPersistence({ kv, credentials, scheduler, state, uid, onFailed: () => store.onSaveFailed?.() });
 
-  const attach = (rec: PersonRecord): ActiveData => {
-    const d = rec as ActiveData;
-    d.settings = global.settings;
-    return d;
-  };
-
-  const loadProfile = (id: string): void => {
-    data = attach(buildPerson(readObj(kv, personKey(id)) ?? {}));
-  };
-
-  const tryRemove = (key: string): void => {
-    try {
-      kv.remove(key);
-    } catch {
-      // Nothing to undo: a key that cannot be removed stays as it was.
-    }
-  };
-
-  /** Moves a key still found in a stored settings object into the credential storage. */
-  const takeStoredKey = (storedSettings: unknown): boolean => {
-    if (!isObj(storedSettings) || !('apiKey' in storedSettings)) return false;
-    const key = storedSettings.apiKey;
-    if (typeof key === 'string' && key !== '') credentials.set(API_KEY_CREDENTIAL, key);
-    return true;
-  };
-
-  const writePersonOnly = (): void => {
-    kv.set(personKey(global.active), JSON.stringify(withoutSettings(data)));
-  };
-
-  /** Drops thumbnails from every day but the newest few, in memory too. */
-  const dropOldThumbs = (): void => {
-    const days = Object.keys(data.logs).sort();
-    for (const day of days.slice(0, Math.max(0, days.length - KEEP_THUMB_DAYS))) {
-      const items = data.logs[day]?.items;
-      if (!Array.isArray(items)) continue;
-      for (const it of items) if (it && 'thumb' in it) delete it.thumb;
-    }
-  };
-
-  const syncCredential = (): void => {
-    const key = typeof global.settings.apiKey === 'string' ? global.settings.apiKey : '';
-    if (key === credentials.get(API_KEY_CREDENTIAL)) return;
-    if (key) credentials.set(API_KEY_CREDENTIAL, key);
-    else credentials.remove(API_KEY_CREDENTIAL);
-  };
-
-  const save = (): boolean => {
+  const save = (): void => {
     try {
       store.onSave?.();
     } catch {
       // A failing listener must not stop the data from being written.
     }
-    const entry = global.profiles.find((p) => p.id === global.active);
-    const name = data.profile?.name;
+    const entry = state.global.profiles.find((p) => p.id === state.global.active);
+    const name = state.data.profile?.name;
     if (entry && typeof name === 'string' && name !== '') entry.name = name;
-    try {
-      syncCredential();
-    } catch {
-      // The key stays in memory; the records below must still be written.
+    persist.save();
+  };
+
+  /** Makes a person active from storage; an unreadable record is kept and reported. */
+  const activate = (id: string): void => {
+    const p = loadPerson(kv, id, uid);
+    state.global.active = id;
+    state.data = attach(state, p.record);
+    persist.remember(personKey(id), p.text);
+    if (p.damaged !== null) {
+      persist.keepDamaged(id, p.damaged);
+      notices = ['diary-damaged'];
     }
-    try {
-      kv.set(GLOBAL_KEY, JSON.stringify({ ...global, settings: settingsOut(global.settings) }));
-      writePersonOnly();
-      return true;
-    } catch {
-      // As a rule the store is full: old thumbnails are the one thing we can give up.
+  };
+
+  // ---- load -------------------------------------------------------------------------------
+
+  const start = (): void => {
+    const loaded = loadAll(kv, credentials, uid);
+    state.global = loaded.global;
+    state.data = attach(state, loaded.person.record);
+    notices = loaded.notices;
+    persist.remember(GLOBAL_KEY, loaded.globalText);
+    persist.remember(personKey(loaded.global.active), loaded.person.text);
+    if (loaded.person.damaged !== null) persist.keepDamaged(loaded.global.active, loaded.person.damaged);
+    if (!loaded.legacy) return;
+    save();
+    if (persist.flush()) {
+      tryRemove(kv, LEGACY_KEY);
+      return;
     }
-    dropOldThumbs();
-    try {
-      writePersonOnly();
-      return true;
-    } catch {
+    // A half-written migration would hide the old record from the next start (a device record
+    // wins over it), so take the device record back and let the migration run again.
+    tryRemove(kv, GLOBAL_KEY);
+    persist.clear();
+    const { old, movedKey } = loaded.legacy;
+    if (movedKey) {
       try {
-        store.onSaveFailed?.();
+        kv.set(LEGACY_KEY, JSON.stringify({ ...old, settings: overlay({}, isObj(old.settings) ? old.settings : {}, 'apiKey') }));
       } catch {
-        // The warning is best effort; the data lives on in memory.
+        // The old record stays as it was.
       }
-      return false;
     }
   };
 
-  const load = (): void => {
-    const storedGlobal = readObj(kv, GLOBAL_KEY);
-    if (storedGlobal) {
-      const settings = buildSettings(storedGlobal.settings);
-      const g = overlay({ profiles: [], active: 'main' } as unknown as GlobalRecord & Obj, storedGlobal);
-      g.settings = settings;
-      const list = Array.isArray(g.profiles) ? (g.profiles as unknown[]) : [];
-      g.profiles = list
-        .filter((p): p is Obj => isObj(p) && typeof p.id === 'string')
-        .map((p) => ({ ...p, id: p.id as string, name: typeof p.name === 'string' ? p.name : '' }));
-      if (g.profiles.length === 0) g.profiles = [{ id: 'main', name: '' }];
-      if (!g.profiles.some((p) => p.id === g.active)) g.active = g.profiles[0].id;
-      global = g;
-      if (takeStoredKey(storedGlobal.settings)) {
-        const clean = overlay({} as Obj, storedGlobal);
-        clean.settings = overlay({}, storedGlobal.settings as Obj, 'apiKey');
-        try {
-          kv.set(GLOBAL_KEY, JSON.stringify(clean));
-        } catch {
-          // Kept until the next save writes the record without the key.
-        }
+  // ---- other tabs -------------------------------------------------------------------------
+
+  /** Takes in what another tab stored under `key`; true when memory changed. */
+  const reload = (key: string | null): boolean => {
+    // Our own pending change goes first; the write merges it with theirs.
+    persist.flush();
+    let changed = false;
+    if (key === null || key === GLOBAL_KEY) {
+      const s = readStored(kv, GLOBAL_KEY);
+      if (s.kind === 'ok' && s.text !== persist.known(GLOBAL_KEY)) {
+        persist.remember(GLOBAL_KEY, s.text);
+        const settings = state.global.settings;
+        replaceSettings(settings, s.value.settings);
+        const mine = state.global.active;
+        state.global = buildGlobal(s.value, settings);
+        state.global.active = mine;
+        if (!state.global.profiles.some((p) => p.id === mine)) activate(state.global.profiles[0].id);
+        changed = true;
       }
-      settings.apiKey = credentials.get(API_KEY_CREDENTIAL);
-      loadProfile(global.active);
-      return;
     }
-
-    const old = readObj(kv, LEGACY_KEY);
-    if (old) {
-      const oldSettings = isObj(old.settings) ? old.settings : {};
-      const settings = buildSettings(oldSettings);
-      if (!oldSettings.themeV2 && settings.theme === 'auto') settings.theme = 'light';
-      settings.themeV2 = true;
-      const movedKey = takeStoredKey(oldSettings);
-      settings.apiKey = credentials.get(API_KEY_CREDENTIAL);
-      const oldProfile = isObj(old.profile) ? old.profile : null;
-      const name = typeof oldProfile?.name === 'string' ? oldProfile.name : '';
-      global = { settings, profiles: [{ id: 'main', name }], active: 'main' };
-      data = attach(buildPerson(overlay({}, old, 'settings')));
-      if (save()) {
-        tryRemove(LEGACY_KEY);
-        return;
+    const pk = personKey(state.global.active);
+    if (key === null || key === pk) {
+      const s = readStored(kv, pk);
+      if (storedText(s) !== persist.known(pk) && s.kind !== 'damaged') {
+        persist.remember(pk, storedText(s));
+        state.data = attach(state, cleanPerson(s.kind === 'ok' ? s.value : {}, uid));
+        changed = true;
       }
-      // A half-written migration would hide the old record from the next start (a global
-      // record wins over it), so take the global record back and let the migration run again.
-      tryRemove(GLOBAL_KEY);
-      if (movedKey) {
-        try {
-          kv.set(LEGACY_KEY, JSON.stringify({ ...old, settings: overlay({}, oldSettings, 'apiKey') }));
-        } catch {
-          // The old record stays as it was.
-        }
-      }
-      return;
     }
-
-    const settings = defaultSettings();
-    settings.apiKey = credentials.get(API_KEY_CREDENTIAL);
-    global = freshGlobal(settings);
-    data = attach(defaultPerson());
+    return changed;
   };
 
-  const day = (date: IsoDate): DayLog => {
-    let d = data.logs[date];
-    if (!isObj(d)) {
-      d = { items: [], water: 0 };
-      data.logs[date] = d;
-    } else if (!Array.isArray(d.items)) {
-      d.items = [];
+  kv.onExternalChange?.((key) => {
+    if (key !== null && key !== GLOBAL_KEY && key !== personKey(state.global.active)) return;
+    if (!reload(key)) return;
+    try {
+      store.onExternalChange?.();
+    } catch (e) {
+      console.error('Lentara: redrawing after another tab changed the records failed', e);
     }
-    return d;
-  };
+  });
+  scheduler.onHide(() => void persist.flush());
 
-  const peekDay = (date: IsoDate): DayLog => {
-    const d = data.logs[date];
-    return isObj(d) ? d : { items: [], water: 0 };
-  };
-
-  const addRecent = (item: Partial<LogItem>): void => {
-    const grams = num(item.grams);
-    if (grams <= 0) return;
-    const per = 100 / grams;
-    const name = typeof item.name === 'string' ? item.name : String(item.name ?? '');
-    const g = round(grams);
-    const food: Food = {
-      name,
-      unit: `${g} g`,
-      g,
-      k: round1(num(item.kcal) * per),
-      p: round1(num(item.p) * per),
-      c: round1(num(item.c) * per),
-      f: round1(num(item.f) * per),
-      fib: round1(num(item.fib) * per),
-      sug: round1(num(item.sug) * per),
-      na: round(num(item.na) * per),
-      src: 'recent',
-    };
-    const lower = name.toLowerCase();
-    const rest = data.recent.filter((r) => String(r?.name ?? '').toLowerCase() !== lower);
-    data.recent = [food, ...rest].slice(0, RECENT_MAX);
-  };
+  // ---- the store --------------------------------------------------------------------------
 
   const store: Store = {
     get data() {
-      return data;
+      return state.data;
     },
     get activeId() {
-      return global.active;
+      return state.global.active;
+    },
+    get pending() {
+      return persist.pending;
+    },
+    get notices() {
+      return notices;
     },
     onSave: null,
     onSaveFailed: null,
+    onExternalChange: null,
     save,
+    flush: () => persist.flush(),
+    afterWrite: (cb) => persist.afterWrite(cb),
     uid,
+    ...createItemOps(state, save, uid, clock),
+
+    damagedCopies() {
+      persist.flush();
+      const out: Record<string, string> = {};
+      for (const k of kv.keys()) {
+        if (!k.startsWith(DAMAGED_PREFIX)) continue;
+        const text = kv.get(k);
+        if (text !== null) out[k] = text;
+      }
+      for (const [id, text] of persist.unkeptCopies()) out[DAMAGED_PREFIX + id] = text;
+      return out;
+    },
+
+    // ---- profiles ---------------------------------------------------------------------------
 
     profiles() {
-      return global.profiles.map((p) => ({ id: p.id, name: p.name, active: p.id === global.active }));
+      return state.global.profiles.map((p) => ({ id: p.id, name: p.name, active: p.id === state.global.active }));
     },
 
     switchProfile(id) {
-      if (!global.profiles.some((p) => p.id === id)) return;
+      if (!state.global.profiles.some((p) => p.id === id)) return;
       save();
-      global.active = id;
-      loadProfile(id);
+      persist.flush();
+      notices = [];
+      activate(id);
       save();
     },
 
     addProfile() {
       save();
+      persist.flush();
       const id = uid();
-      global.profiles.push({ id, name: '' });
-      global.active = id;
-      data = attach(defaultPerson());
+      state.global.profiles.push({ id, name: '' });
+      state.global.active = id;
+      state.data = attach(state, defaultPerson());
+      persist.remember(personKey(id), null);
+      notices = [];
       save();
       return id;
     },
 
     deleteProfile(id) {
-      if (global.profiles.length < 2) return false;
-      const at = global.profiles.findIndex((p) => p.id === id);
+      if (state.global.profiles.length < 2) return false;
+      const at = state.global.profiles.findIndex((p) => p.id === id);
       if (at < 0) return false;
-      global.profiles.splice(at, 1);
-      tryRemove(personKey(id));
-      if (global.active === id) {
-        global.active = global.profiles[0].id;
-        loadProfile(global.active);
-      }
+      persist.flush();
+      state.global.profiles.splice(at, 1);
+      tryRemove(kv, personKey(id));
+      if (state.global.active === id) activate(state.global.profiles[0].id);
       save();
       return true;
     },
 
-    day,
-    peekDay,
-
-    addItems(date, items) {
-      const d = day(date);
-      for (const item of items) {
-        const it = { id: uid(), time: clock.now(), ...item } as LogItem;
-        if (it.id == null) it.id = uid();
-        if (it.time == null) it.time = clock.now();
-        d.items.push(it);
-        addRecent(it);
-      }
+    setProfile(profile) {
+      const p = cleanProfile(profile);
+      if (!p) return;
+      state.data.profile = p;
       save();
     },
 
-    updateItem(date, id, patch) {
-      const it = day(date).items.find((x) => x?.id === id);
-      if (it) overlay(it, patch as Obj);
+    updateProfile(patch) {
+      if (!state.data.profile || !isObj(patch)) return;
+      const p = cleanProfile(overlay({ ...state.data.profile }, patch as Obj));
+      if (!p) return;
+      state.data.profile = p;
       save();
     },
 
-    removeItem(date, id) {
-      const d = day(date);
-      d.items = d.items.filter((x) => x?.id !== id);
+    updateSettings(patch) {
+      if (!isObj(patch)) return;
+      cleanSettings(patch, state.global.settings);
       save();
     },
 
-    setWater(date, glasses) {
-      day(date).water = Math.max(0, num(glasses));
-      save();
-    },
-
-    setWeight(date, kg) {
-      const list = data.weights.filter((w) => w?.date !== date);
-      list.push({ date, kg });
-      list.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
-      data.weights = list;
-      if (data.profile && date >= list[list.length - 1].date) data.profile.weight = kg;
-      save();
-    },
-
-    removeWeight(date) {
-      data.weights = data.weights.filter((w) => w?.date !== date);
-      save();
-    },
-
-    totals(date) {
-      const t: Nutrients = { kcal: 0, p: 0, c: 0, f: 0, fib: 0, sug: 0, na: 0 };
-      const items = peekDay(date).items;
-      if (!Array.isArray(items)) return t;
-      for (const it of items) {
-        if (!it) continue;
-        t.kcal += num(it.kcal);
-        t.p += num(it.p);
-        t.c += num(it.c);
-        t.f += num(it.f);
-        t.fib += num(it.fib);
-        t.sug += num(it.sug);
-        t.na += num(it.na);
-      }
-      return t;
-    },
+    // ---- whole records ----------------------------------------------------------------------
 
     exportJSON() {
-      const out: Obj = { app: 'kalvio', version: 2, settings: settingsOut(global.settings) };
-      for (const k of Object.keys(data)) if (k !== 'settings' && !(k in out)) out[k] = data[k];
+      persist.flush();
+      const out: Obj = { app: 'kalvio', version: 2, settings: settingsOut(state.global.settings) };
+      for (const k of Object.keys(state.data)) if (k !== 'settings' && !(k in out)) out[k] = state.data[k];
       return JSON.stringify(out, null, 2);
     },
 
@@ -476,55 +282,61 @@ export function createStore({ kv, credentials, clock }: StoreDeps): Store {
       for (const k of Object.keys(parsed)) {
         if (k !== 'settings' && k !== 'app' && k !== 'version') rest[k] = parsed[k];
       }
-      if (isObj(parsed.settings)) overlay(global.settings, parsed.settings, 'apiKey');
-      data = attach(buildPerson(rest));
+      const record = cleanPerson(rest, uid);
+      if (isObj(parsed.settings)) cleanSettings(overlay({}, parsed.settings, 'apiKey'), state.global.settings);
+      state.data = attach(state, record);
       save();
     },
 
     reset() {
-      for (const p of global.profiles) tryRemove(personKey(p.id));
-      tryRemove(GLOBAL_KEY);
-      tryRemove(LEGACY_KEY);
+      for (const k of kv.keys()) if (isStoreKey(k)) tryRemove(kv, k);
+      for (const p of state.global.profiles) tryRemove(kv, personKey(p.id));
       try {
         credentials.remove(API_KEY_CREDENTIAL);
       } catch {
         // The in-memory key is cleared below either way.
       }
-      global = freshGlobal(defaultSettings());
-      data = attach(defaultPerson());
+      persist.clear();
+      notices = [];
+      state.global = freshGlobal(defaultSettings());
+      state.data = attach(state, defaultPerson());
     },
 
     readProfileRaw(id) {
-      if (id === global.active) return withoutSettings(data);
-      return (readObj(kv, personKey(id)) ?? {}) as Partial<PersonRecord>;
+      if (id === state.global.active) return withoutSettings(state.data);
+      persist.flush();
+      const s = readStored(kv, personKey(id));
+      return (s.kind === 'ok' ? s.value : {}) as Partial<PersonRecord>;
     },
 
     writeProfileRaw(id, obj) {
       const src = isObj(obj) ? (obj as Obj) : {};
-      if (id === global.active) {
+      if (id === state.global.active) {
         // `settings` is the device's shared object, never something a person's document replaces.
-        overlay(data, src, 'settings');
-        data.fasting = overlay(defaultFasting(), isObj(data.fasting) ? data.fasting : {});
+        state.data = attach(state, cleanPerson(overlay(withoutSettings(state.data) as Obj, src, 'settings'), uid));
         return;
       }
-      const rec = overlay(overlay(defaultPerson() as PersonRecord & Obj, readObj(kv, personKey(id)) ?? {}), src, 'settings');
+      persist.flush();
+      const s = readStored(kv, personKey(id));
+      const rec = cleanPerson(overlay(s.kind === 'ok' ? s.value : {}, src, 'settings'), uid);
+      if (s.kind === 'damaged') persist.keepDamaged(id, s.text);
       try {
-        kv.set(personKey(id), JSON.stringify(rec));
+        persist.writeOther(id, JSON.stringify(rec));
       } catch {
         // The sync writes the document again on its next pass.
       }
     },
 
     ensureProfile(id, name) {
-      const entry = global.profiles.find((p) => p.id === id);
+      const entry = state.global.profiles.find((p) => p.id === id);
       if (!entry) {
-        global.profiles.push({ id, name: name ?? '' } satisfies ProfileEntry);
+        state.global.profiles.push({ id, name: name ?? '' } satisfies ProfileEntry);
       } else if (name && !entry.name) {
         entry.name = name;
       }
     },
   };
 
-  load();
+  start();
   return store;
 }

@@ -86,7 +86,28 @@ export interface LogItem {
   [key: string]: unknown;
 }
 
+/** One logged activity, an element of `activities` of a day log. */
 export interface ActivityEntry {
+  id: string;
+  /** A key of the activity catalogue, or "custom". */
+  type: string;
+  /** Only for custom activities, at most 40 characters. */
+  name?: string;
+  /** Only for custom activities: 3, 5 or 8. */
+  met?: number;
+  /** 1 to 600. */
+  minutes: number;
+  /** Computed once when saved; a later weight change does not alter it. */
+  kcal: number;
+  [key: string]: unknown;
+}
+
+/** A meal saved under a name, newest first in `usuals`, at most 20. */
+export interface UsualMeal {
+  id: string;
+  name: string;
+  /** Copies of logged items without `id`, `time` and `thumb`. */
+  items: Partial<LogItem>[];
   [key: string]: unknown;
 }
 
@@ -168,14 +189,54 @@ export interface Targets {
   floor: number;
 }
 
-/** The single owner of everything the app keeps about its users. All operations are synchronous. */
+/** An activity to log; the store gives it an id unless it has one. */
+export type NewActivity = Pick<ActivityEntry, 'type' | 'minutes' | 'kcal' | 'name' | 'met'> & { id?: string };
+/** A usual meal to save; the store gives it an id unless it has one. */
+export type NewUsual = Pick<UsualMeal, 'name' | 'items'> & { id?: string };
+
+/** What the load found damaged; the shell shows each text once. */
+export type StoreNotice = 'settings-reset' | 'diary-damaged';
+
+/**
+ * The single owner of everything the app keeps about its users. All operations are synchronous;
+ * the writes they cause happen after the next paint (see `save`).
+ */
 export interface Store {
   /** The active person's record with settings attached; read it afresh each time. */
   readonly data: ActiveData;
   readonly activeId: string;
   /** Called first thing by every save; setting it again replaces the previous hook. */
   onSave: (() => void) | null;
-  save(): boolean;
+  /**
+   * The change is already in memory: marks it for writing and schedules one write after the next
+   * paint (a burst of saves is one write).
+   */
+  save(): void;
+  /** Writes a pending change now; true when it reached storage (with nothing pending: the last write's result). */
+  flush(): boolean;
+  /** A write is scheduled and not yet tried. */
+  readonly pending: boolean;
+  /** cb runs once the pending write was tried (ok: it reached storage); with none pending, on the next microtask. */
+  afterWrite(cb: (ok: boolean) => void): void;
+  /** Called after the store reloaded the active record or the device record that another tab wrote. */
+  onExternalChange: (() => void) | null;
+  /** What the latest load (start or profile switch) found damaged. */
+  readonly notices: readonly StoreNotice[];
+  /** The kept copies of unreadable person records, by their key ("kalvio.damaged.p.{id}"). */
+  damagedCopies(): Record<string, string>;
+  /** Replaces the active person's profile. */
+  setProfile(profile: Profile): void;
+  /** Merges into the active person's profile; nothing without one. */
+  updateProfile(patch: Partial<Profile>): void;
+  /** Merges into the device settings (`waterGoal` a whole 1–20). */
+  updateSettings(patch: Partial<Settings>): void;
+  setGoals(goals: Goals): void;
+  /** False (nothing stored) when the entry fails the checks: minutes 1–600, a custom one named with an intensity of 3, 5 or 8. */
+  addActivity(date: IsoDate, entry: NewActivity): boolean;
+  removeActivity(date: IsoDate, id: string): void;
+  /** Puts the meal first and keeps the newest 20; false (nothing stored) without a name or items. */
+  addUsual(meal: NewUsual): boolean;
+  removeUsual(id: string): void;
   profiles(): { id: string; name: string; active: boolean }[];
   switchProfile(id: string): void;
   addProfile(): string;
@@ -196,6 +257,6 @@ export interface Store {
   writeProfileRaw(id: string, obj: Partial<PersonRecord>): void;
   ensureProfile(id: string, name?: string): void;
   uid(): string;
-  /** Called after a save that failed even after dropping old thumbnails (the change lives in memory only). */
+  /** Called after each write that failed even after dropping old thumbnails (the change stays in memory and is retried). */
   onSaveFailed: (() => void) | null;
 }

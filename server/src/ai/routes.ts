@@ -3,6 +3,7 @@
  * in the app's shapes (ReviewData, the label food, a streamed coach text), so a server answer and
  * a Cloud AI answer look alike to the user.
  */
+import type { Socket } from 'node:net';
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { normalize } from '../../../app/src/engines/normalize.ts';
@@ -126,20 +127,48 @@ export function aiRoutes(app: FastifyInstance, { backend, rateLimitPerMinute }: 
 
   app.post<{ Body: { messages: ChatTurn[]; context?: string } }>(
     '/api/coach',
-    { bodyLimit: LIMITS.coach, schema: { body: SCHEMAS.coach }, config },
+    // Never compressed: a compressor holds text back until it has enough, and the app shows the reply as it grows.
+    { bodyLimit: LIMITS.coach, schema: { body: SCHEMAS.coach }, config, compress: false },
     async (request, reply) => {
       const ai = need(false);
-      const chunks = ai.streamChat(coachPrompt(request.body.context ?? ''), request.body.messages, clientSignal(reply));
+      const signal = clientSignal(reply);
+      const log = request.log;
+      const clientLeft = () => {
+        log.info({ url: '/api/coach' }, 'client closed the coach stream');
+      };
+      // The model may think for a while before and between chunks: the idle time-out is for
+      // clients that stall, not for this answer (the stream has its own time-out).
+      const socket = request.raw.socket as Partial<Socket> | undefined;
+      if (typeof socket?.setTimeout === 'function') {
+        const idle = socket.timeout ?? 0;
+        socket.setTimeout(0);
+        reply.raw.once('close', () => {
+          if (!socket.destroyed) socket.setTimeout?.(idle);
+        });
+      }
+      const chunks = ai.streamChat(coachPrompt(request.body.context ?? ''), request.body.messages, signal);
       // Wait for the first text before answering, so that a failure before it is still a clean
       // 502/504 with an error text; later failures can only cut the stream short.
-      const first = await chunks.next();
+      let first: IteratorResult<string>;
+      try {
+        first = await chunks.next();
+      } catch (err) {
+        if (!signal.aborted) throw err;
+        clientLeft();
+        reply.hijack();
+        reply.raw.destroy();
+        return;
+      }
       if (first.done) throw new UpstreamError(502, EMPTY);
-      const log = request.log;
       async function* body(): AsyncGenerator<Buffer> {
         try {
           yield Buffer.from(first.value as string, 'utf8');
           for await (const t of chunks) yield Buffer.from(t, 'utf8');
         } catch (err) {
+          if (signal.aborted) {
+            clientLeft();
+            return;
+          }
           // Too late for an error answer: the connection is cut so the app does not keep half a reply.
           const e = err as { statusCode?: number; message?: string; failure?: unknown };
           log.warn({ url: '/api/coach', status: e.statusCode ?? 502, reason: e.message, ...(e.failure ? { upstream: e.failure } : {}) }, 'coach stream cut short');

@@ -50,6 +50,7 @@ export class UpstreamError extends ApiError {
     readonly failure?: UpstreamFailure,
   ) {
     super(statusCode, message);
+    this.name = 'UpstreamError';
   }
 }
 

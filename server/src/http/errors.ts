@@ -11,25 +11,68 @@ export class ApiError extends Error {
   }
 }
 
+export const SEND_JSON = 'Send the request body as JSON.';
+export const NOT_AN_OBJECT = 'Send the request body as a JSON object.';
+export const NOT_JSON = 'The request body is not valid JSON.';
+
 // Fastify's own messages for bad bodies can quote the body (JSON.parse does), so clients get these
 // texts instead and the logs get only the code.
 const BY_CODE: Record<string, [number, string]> = {
-  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'The request body is not valid JSON.'],
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, NOT_JSON],
   FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'The request body is empty.'],
   FST_ERR_CTP_BODY_TOO_LARGE: [413, 'The request body is too large.'],
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'Send the request body as JSON (Content-Type: application/json).'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, SEND_JSON],
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'The request body does not match its Content-Length.'],
-  FST_ERR_CTP_EMPTY_TYPE: [415, 'Send the request body as JSON (Content-Type: application/json).'],
-  FST_ERR_CTP_INVALID_TYPE: [415, 'Send the request body as JSON (Content-Type: application/json).'],
+  FST_ERR_CTP_EMPTY_TYPE: [415, SEND_JSON],
+  FST_ERR_CTP_INVALID_TYPE: [415, SEND_JSON],
 };
 
-function validationText(err: FastifyError): string {
-  const first = err.validation?.[0];
+const KIND: Record<string, string> = {
+  string: 'a text',
+  boolean: 'true or false',
+  integer: 'a whole number',
+  number: 'a number',
+  array: 'a list',
+  object: 'an object',
+};
+
+interface SchemaError {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+/** A validator's complaint as a sentence a person can act on; never the validator's own phrase. */
+export function validationText(first: SchemaError | undefined): string {
   if (!first) return 'The request is not valid.';
-  const field = first.instancePath.replace(/^\//, '').replace(/\//g, '.') || (first.params as { missingProperty?: string }).missingProperty || 'body';
-  if (first.keyword === 'required') return `The request lacks "${(first.params as { missingProperty?: string }).missingProperty}".`;
-  if (first.keyword === 'pattern' && field === 'image') return 'The image must be a JPEG or PNG data URL.';
-  return `Invalid request: ${field} ${first.message ?? 'is not valid'}.`;
+  const p = first.params;
+  if (first.keyword === 'required') return `The request lacks "${String(p.missingProperty)}".`;
+  const field = first.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  if (!field) return first.keyword === 'type' ? NOT_AN_OBJECT : 'The request body is not valid.';
+  const name = `"${field}"`;
+  switch (first.keyword) {
+    case 'type':
+      return `${name} must be ${KIND[String(p.type)] ?? 'another kind of value'}.`;
+    case 'minLength':
+      return field === 'text' ? 'The text is empty.' : `${name} is empty.`;
+    case 'pattern':
+      if (field === 'image') return 'The image must be a JPEG or PNG data URL.';
+      if (field === 'text') return 'The text is empty.';
+      return `${name} is not in the expected form.`;
+    case 'maxLength':
+      return `${name} is too long (at most ${String(p.limit)} characters).`;
+    case 'minItems':
+      return `${name} is empty.`;
+    case 'maxItems':
+      return `${name} has too many entries (at most ${String(p.limit)}).`;
+    case 'enum':
+      return `${name} must be one of: ${(p.allowedValues as unknown[]).map(String).join(', ')}.`;
+    case 'minimum':
+    case 'maximum':
+      return `${name} is out of range.`;
+    default:
+      return `${name} is not valid.`;
+  }
 }
 
 /** Maps every failure to a JSON {error}; bad input is a 4xx, never a 500. */
@@ -41,12 +84,12 @@ export function errorHandler(err: FastifyError, request: FastifyRequest, reply: 
     text = err.message;
   } else if (err.validation) {
     status = 400;
-    text = validationText(err);
+    text = validationText(err.validation[0] as SchemaError | undefined);
   } else if (err.code && BY_CODE[err.code]) {
     [status, text] = BY_CODE[err.code];
   } else if (err instanceof SyntaxError || (err.statusCode === 400 && err.code?.startsWith('FST_ERR_CTP'))) {
     status = 400;
-    text = 'The request body is not valid JSON.';
+    text = NOT_JSON;
   } else if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
     status = err.statusCode;
     text = err.message || 'The request was refused.';
@@ -56,12 +99,13 @@ export function errorHandler(err: FastifyError, request: FastifyRequest, reply: 
   }
   if (status >= 500 && !(err instanceof ApiError)) {
     request.log.error({ err }, 'request failed');
-  } else if (status >= 500) {
+  } else if (status >= 500 && err.name === 'UpstreamError') {
     // The upstream's status and error code help the operator; its message text may echo input.
     const upstream = (err as { failure?: unknown }).failure;
     request.log.warn({ status, reason: err.message, ...(upstream ? { upstream } : {}) }, 'upstream failure');
   } else {
-    request.log.info({ status, code: err.code ?? err.name }, 'request refused');
+    // Refusals get no line of their own: the request's line carries the code (and is throttled per client).
+    request.refusedFor = err.code ?? (err.validation ? 'FST_ERR_VALIDATION' : err instanceof ApiError ? String(status) : err.name);
   }
   if (reply.raw.headersSent) {
     reply.raw.destroy();

@@ -8,9 +8,24 @@ export const NOT_BUILT = 'The app is not built: run npm run build';
 const NO_CACHE = 'no-cache';
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
-/** Paths that are never the page: the APIs, hashed assets, and anything that names a file. */
+/** Text files the build also writes as .br and .gz copies (see vite.config.ts). */
+export const COMPRESSED_EXTENSIONS = ['.js', '.mjs', '.css', '.html', '.webmanifest', '.json', '.svg', '.wasm', '.txt', '.xml'];
+
+/** True when a path names a dotfile or dot-folder anywhere (/.env, /%2eenv, /.well-known/x, /assets/.x). */
+export function hasDotSegment(urlPath: string): boolean {
+  let decoded = urlPath;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    // a bad escape is refused elsewhere; check the raw text
+  }
+  return /(^|[/\\])\./.test(decoded);
+}
+
+/** Paths that are never the page: the APIs, hashed assets, dotfiles, and anything that names a file. */
 function isPagePath(urlPath: string): boolean {
   if (urlPath.startsWith('/api/') || urlPath === '/api' || urlPath.startsWith('/pb/') || urlPath.startsWith('/assets/')) return false;
+  if (hasDotSegment(urlPath)) return false;
   const last = urlPath.slice(urlPath.lastIndexOf('/') + 1);
   return !last.includes('.');
 }
@@ -27,10 +42,14 @@ export function wantsPage(request: FastifyRequest, urlPath: string): boolean {
 // hash of lower-case letters only is too rare to matter; such a file is merely revalidated.
 const HASHED = /-(?=[A-Za-z0-9_-]{0,7}[A-Z0-9_])[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
 
+/** The file a pre-compressed copy stands for ("a.js.br" → "a.js"). */
+const original = (file: string) => file.replace(/\.(br|gz)$/, '');
+
 /**
- * Serves the built app. Hashed files under /assets/ never change and are cached for a year;
- * everything else (the page, the manifest, icons, the offline shell, unhashed runtime files) is
- * revalidated on every load so that a new build reaches the phone at once.
+ * Serves the built app, its text files pre-compressed (Brotli, else gzip, by Accept-Encoding).
+ * Hashed files under /assets/ never change and are cached for a year; everything else (the page,
+ * the manifest, icons, the offline shell, unhashed runtime files) is revalidated on every load so
+ * that a new build reaches the phone at once. Dotfiles are never served.
  */
 export async function installStatic(app: FastifyInstance, staticDir: string): Promise<(request: FastifyRequest, reply: FastifyReply) => Promise<unknown>> {
   const root = path.resolve(staticDir);
@@ -40,8 +59,13 @@ export async function installStatic(app: FastifyInstance, staticDir: string): Pr
     index: false,
     cacheControl: false,
     wildcard: true,
+    dotfiles: 'ignore',
+    preCompressed: true,
     setHeaders(res, file) {
-      res.setHeader('cache-control', file.startsWith(assets) && HASHED.test(path.basename(file)) ? IMMUTABLE : NO_CACHE);
+      const name = original(file);
+      res.setHeader('cache-control', name.startsWith(assets) && HASHED.test(path.basename(name)) ? IMMUTABLE : NO_CACHE);
+      // The same address answers br, gzip or plain bytes: caches must key on the request's encodings.
+      if (name !== file || COMPRESSED_EXTENSIONS.includes(path.extname(name))) res.setHeader('vary', 'Accept-Encoding');
     },
   });
 

@@ -37,7 +37,9 @@ export class QuizPage {
     return this.page.locator('#view .q-opt').filter({ has: this.page.locator('b', { hasText: new RegExp(`^${escapeRe(label)}$`) }) });
   }
 
+  /** Taps options, after the guard against double taps has passed (a tap right after a step change is ignored). */
   async choose(...labels: string[]): Promise<void> {
+    if (labels.length) await this.page.clock.runFor(400);
     for (const l of labels) await this.option(l).click();
   }
 
@@ -62,6 +64,7 @@ export class QuizPage {
   }
 
   async units(which: 'kg · cm' | 'lb · ft/in'): Promise<void> {
+    await this.page.clock.runFor(400);
     await this.page.locator('#view .q-units').getByRole('button', { name: which }).click();
   }
 
@@ -72,8 +75,10 @@ export class QuizPage {
     await this.waitStep('plan');
   }
 
+  /** The plan's finish button; the clock then runs past the next frame, after which the app writes and toasts. */
   async finish(): Promise<void> {
     await this.page.locator('#view [data-action="q-finish"]').click();
+    await this.page.clock.runFor(100);
   }
 
   /** What the app stored, parsed. */

@@ -153,7 +153,7 @@ export class TodayPage {
   }
 
   async openCalendar(): Promise<void> {
-    await this.page.getByRole('button', { name: 'Show full month' }).click();
+    await this.page.getByRole('button', { name: 'Full month' }).click();
   }
 
   calTitle(): Promise<string> {

@@ -444,3 +444,68 @@ describe('label', () => {
     noGeminiRequests();
   });
 });
+
+describe('the server health flags', () => {
+  const flagged = (flags: Record<string, unknown>) => svc.on('GET', '/api/health', () => ({ body: { ok: true, ready: true, ...flags } }));
+  const kinds: EngineKind[] = ['photo', 'text', 'chat', 'label'];
+
+  // [health flags, key set, engines for photo, text, chat, label]
+  it.each([
+    ['no AI backend', { photo: false, textAI: false, coachAI: false }, true, ['cloud', 'cloud', 'cloud', 'server']],
+    ['no AI backend, no key', { photo: false, textAI: false, coachAI: false }, false, ['device', 'device', 'device', 'server']],
+    ['texts only', { photo: false, textAI: true, coachAI: false }, true, ['cloud', 'server', 'cloud', 'server']],
+    ['coach only', { photo: false, textAI: false, coachAI: true }, false, ['device', 'device', 'server', 'server']],
+    ['flags left out count as served', { photo: true }, false, ['server', 'server', 'server', 'server']],
+    ['flags that are not false count as served', { photo: false, textAI: null, coachAI: 'yes' }, true, ['cloud', 'server', 'server', 'server']],
+  ] as const)('%s', async (_n, flags, key, want) => {
+    flagged(flags);
+    settings = settingsOf({ aiMode: 'auto', apiKey: key ? 'k' : '' });
+    const { ai } = makeAI();
+    const got: string[] = [];
+    for (const kind of kinds) got.push(await ai.engine(kind));
+    expect(got).toEqual(want);
+  });
+
+  it('sends a meal text to Gemini, not to a server without text AI', async () => {
+    flagged({ photo: false, textAI: false, coachAI: false });
+    settings = settingsOf({ apiKey: 'k' });
+    gem.reply(json({ is_food: true, items: [{ name: 'Rice', grams: 150, kcal: 195 }] }));
+    expect(await makeAI().ai.text('rice')).toMatchObject({ engine: 'cloud', items: [{ name: 'Rice' }] });
+    expect(svc.requests.filter((q) => q.path === '/api/parse')).toEqual([]);
+  });
+});
+
+describe('server answers are held to the model answer rules', () => {
+  const item = { name: 'Rice', portion: '1 cup', grams: 150, kcal: 195, p: 4, c: 42, f: 0.4, fib: 0.6, sug: 0, na: 2, confidence: 0.8 };
+
+  it.each([
+    ['a sound answer', { isFood: true, mealName: 'Rice', questions: ['Oil?'], notes: '', items: [item] }, { isFood: true, mealName: 'Rice', items: [item] }],
+    ['negative values count 0', { isFood: true, mealName: 'X', items: [{ ...item, kcal: -400, p: -3, na: -1 }] }, { items: [{ ...item, kcal: 0, p: 0, na: 0 }] }],
+    ['values not numbers count 0', { isFood: true, mealName: 'X', items: [{ ...item, kcal: 'lots', f: null }] }, { items: [{ ...item, kcal: 0, f: 0 }] }],
+    ['items that are not objects become default foods', { isFood: true, mealName: 'X', items: [null] }, { items: [{ name: 'Food', grams: 100, kcal: 0 }] }],
+    ['no questions list', { isFood: true, mealName: 'X', questions: 'none', items: [item] }, { questions: [] }],
+    ['food without items is no food', { isFood: true, mealName: 'X', items: [] }, { isFood: false }],
+  ])('text: %s', async (_n, body, want) => {
+    serverIs('up-no-photo');
+    svc.on('POST', '/api/parse', () => ({ body }));
+    settings = settingsOf({ aiMode: 'server' });
+    const r = await makeAI().ai.text('rice');
+    if (r.engine === 'server') expect(r).toMatchObject(want);
+    else expect(want.isFood).toBe(false);
+  });
+
+  it.each([
+    ['negative values count 0', { name: 'Bar', unit: '1 serving', g: 40, k: -10, p: -1, c: 60, f: 15, src: 'x' }, { name: 'Bar', unit: '1 serving', g: 40, k: 0, p: 0, c: 60, f: 15, fib: 0, sug: 0, na: 0, src: 'Label scan' }],
+    ['a blank name and no serving', { name: ' ', unit: '100 g', g: 100, k: 400, p: 5, c: 70, f: 9 }, { name: 'Packaged food', unit: '100 g', g: 100, k: 400, p: 5, c: 70, f: 9, fib: 0, sug: 0, na: 0, src: 'Label scan' }],
+  ])('label: %s', async (_n, food, want) => {
+    serverIs('up-no-photo');
+    svc.on('POST', '/api/label', () => ({ body: { isLabel: true, food } }));
+    expect(await makeAI().ai.label(PHOTO)).toEqual({ engine: 'server', food: want });
+  });
+
+  it('refuses a label answer whose food is not an object', async () => {
+    serverIs('up-no-photo');
+    svc.on('POST', '/api/label', () => ({ body: { isLabel: true, food: 'bar' } }));
+    await expect(makeAI().ai.label(PHOTO)).rejects.toMatchObject({ code: 'NO_LABEL' });
+  });
+});

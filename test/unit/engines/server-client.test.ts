@@ -84,9 +84,24 @@ describe('base', () => {
   });
 
   it('moves on when a candidate does not answer within 2.5 s', async () => {
-    a.on('GET', '/api/health', () => ({ body: HEALTH, delayMs: 4000 }));
+    // The default address never answers; its time-out runs on the test's clock, not the wall's.
+    const hung: Http = {
+      request(req) {
+        if (!req.url.startsWith(a.url)) return http.request(req);
+        sent.push(req);
+        return new Promise((_, reject) => clock.setTimeout(() => reject(new HttpError('timeout', 'The request timed out')), req.timeoutMs ?? Infinity));
+      },
+    };
     b.on('GET', '/api/health', () => ({ body: HEALTH }));
-    expect(await make().base()).toBe(b.url);
+    const found = make({ http: hung }).base();
+    await Promise.resolve();
+    clock.advance(2499);
+    await Promise.resolve();
+    expect(probed()).toEqual([a.url]);
+    clock.advance(1);
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(probed()).toEqual([a.url, b.url]);
+    expect(await found).toBe(b.url);
   });
 
   it('probes only a custom address, even when it fails, and drops its trailing slashes', async () => {

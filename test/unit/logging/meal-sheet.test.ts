@@ -23,7 +23,10 @@ describe('meal sheet', () => {
     expect(h.$('.meal-summary').textContent?.replace(/\s+/g, ' ').trim()).toBe('582kcal 23protein 85carbs 15fat 10fibre');
     expect(h.text()).toContain('🧂 High salt · 1,119 mg');
     const rows = [...h.root.querySelectorAll<HTMLElement>('.meal-item')];
-    expect(rows.map((r) => r.getAttribute('aria-label'))).toEqual(['Dal tadka, 320 kcal — tap to edit or delete', 'Naan, 262 kcal — tap to edit or delete']);
+    expect(rows.map((r) => r.getAttribute('aria-label'))).toEqual([
+      'Dal tadka AI, 250 g, P 14.3, C 40, F 9.5, Fi 8, 320 kcal — tap to edit or delete',
+      'Naan, 90 g, P 8.6, C 45.4, F 5.1, Fi 2, 262 kcal — tap to edit or delete',
+    ]);
     expect(rows[0].querySelector('img')?.getAttribute('src')).toBe(dal.thumb);
     expect(rows[0].querySelector('.ai-tag')?.textContent).toBe('AI');
     expect(rows[1].querySelector('.ai-tag')).toBeNull();
@@ -31,7 +34,8 @@ describe('meal sheet', () => {
     expect([...rows[0].querySelectorAll('.chip')].map((c) => c.textContent)).toEqual(['250 g', 'P 14.3', 'C 40', 'F 9.5', 'Fi 8']);
     expect(h.text()).toContain('+ Add food to Dinner');
     expect(h.text()).toContain('✨ AI insights on this meal');
-    expect(h.root.querySelector<HTMLButtonElement>('[data-action="meal-insight"]')?.disabled).toBe(true);
+    // Its handler is not part of this build, so it is drawn without an action and cannot be tapped yet.
+    expect(h.root.querySelector<HTMLButtonElement>('.meal-insight')?.disabled).toBe(true);
     expect(h.text()).toContain('📋 Copy to tomorrow');
     expect(h.text()).toContain('⭐ Save as usual');
   });
@@ -40,7 +44,8 @@ describe('meal sheet', () => {
     const h = buildLogging();
     await tapMeal(h, 'snack');
     expect(h.text()).toContain('Nothing logged for snacks yet.');
-    for (const a of ['meal-insight', 'meal-copy', 'meal-usual']) expect(h.root.querySelector(`[data-action="${a}"]`)).toBeNull();
+    for (const a of ['meal-copy', 'meal-usual']) expect(h.root.querySelector(`[data-action="${a}"]`)).toBeNull();
+    expect(h.root.querySelector('.meal-insight')).toBeNull();
     await h.click('#sheet-body [data-action="open-add"]');
     expect(h.ui.S.sheet?.view).toBe('menu');
     expect(h.ui.S.meal).toBe('snack');

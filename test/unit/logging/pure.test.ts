@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Food } from '../../../app/src/foods/types.ts';
 import { FOODS } from '../../../app/src/foods/foods.ts';
-import { offToFood, productUrl, searchUrl } from '../../../app/src/logging/off.ts';
+import { NAME_MAX, offToFood, productUrl, readOffProduct, searchUrl } from '../../../app/src/logging/off.ts';
 import { localResults, scoreMatch, searchCandidates } from '../../../app/src/logging/search-rank.ts';
-import { foodEmoji } from '../../../app/src/logging/food-emoji.ts';
-import { servingLine } from '../../../app/src/logging/food-row.ts';
+import { foodEmoji } from '../../../app/src/ui/food-emoji.ts';
+import { servingLine } from '../../../app/src/ui/food-row.ts';
 import { gramsOf, multLabel } from '../../../app/src/logging/portion.ts';
 import { scaledFields } from '../../../app/src/logging/edit.ts';
 import { fieldNumber, readItemNumbers } from '../../../app/src/logging/numbers.ts';
-import { addUsual, usualItemsLine, type UsualMeal } from '../../../app/src/extras/usuals.ts';
+import { usualItemsLine, type UsualMeal } from '../../../app/src/extras/usuals.ts';
 import type { LogItem } from '../../../app/src/store/types.ts';
 
 const food = (name: string, src = 'recent', over: Partial<Food> = {}): Food => ({ name, unit: '100 g', g: 100, k: 100, p: 1, c: 1, f: 1, src, ...over });
@@ -55,6 +55,52 @@ describe('offToFood', () => {
   });
 
   it.each([null, 'text', 42, []])('gives nothing for %j', (v) => expect(offToFood(v)).toBeNull());
+
+  it.each([
+    ['energy', { 'energy-kcal_100g': -400 }, { k: 0 }],
+    ['protein', { proteins_100g: -3 }, { p: 0 }],
+    ['carbs and fat', { carbohydrates_100g: -1, fat_100g: '-2.5' }, { c: 0, f: 0 }],
+    ['fibre and sugar', { fiber_100g: -0.1, sugars_100g: -9 }, { fib: 0, sug: 0 }],
+    ['sodium', { sodium_100g: -0.2 }, { na: 0 }],
+    ['salt', { sodium_100g: 0, salt_100g: -1 }, { na: 0 }],
+  ])('a negative %s counts 0', (_label, nutriments, expected) => {
+    expect(offToFood({ ...base, nutriments: { ...base.nutriments, ...nutriments } })).toMatchObject(expected);
+  });
+
+  it.each([
+    ['energy of 900 kcal', { 'energy-kcal_100g': 900 }, true],
+    ['energy of 900.1 kcal', { 'energy-kcal_100g': 900.1 }, false],
+    ['energy of 1e12 kcal', { 'energy-kcal_100g': 1e12 }, false],
+    ['energy as infinite text', { 'energy-kcal_100g': 'Infinity' }, false],
+    ['energy of 3800 kJ only (908 kcal)', { 'energy-kcal_100g': undefined, energy_100g: 3800 }, false],
+    ['protein of 100 g', { proteins_100g: 100 }, true],
+    ['protein of 100.5 g', { proteins_100g: 100.5 }, false],
+    ['carbs of 101 g', { carbohydrates_100g: 101 }, false],
+    ['fat of 250 g', { fat_100g: 250 }, false],
+    ['fibre of 120 g', { fiber_100g: 120 }, false],
+    ['sugar of 100.1 g', { sugars_100g: 100.1 }, false],
+    ['sodium of 40 g (40,000 mg)', { sodium_100g: 40 }, true],
+    ['sodium of 40.001 g', { sodium_100g: 40.001 }, false],
+    ['salt of 100 g (40,000 mg sodium)', { sodium_100g: undefined, salt_100g: 100 }, true],
+    ['salt of 101 g', { sodium_100g: undefined, salt_100g: 101 }, false],
+  ])('a product with %s is accepted: %s', (_label, nutriments, ok) => {
+    const r = readOffProduct({ ...base, nutriments: { ...base.nutriments, ...nutriments } });
+    expect(r.ok ? 'ok' : r.reason).toBe(ok ? 'ok' : 'implausible');
+  });
+
+  it('tells a product without a name or energy apart from one beyond the bounds', () => {
+    expect(readOffProduct({ ...base, product_name: '' })).toEqual({ ok: false, reason: 'incomplete' });
+    expect(readOffProduct({ ...base, nutriments: { 'energy-kcal_100g': 5000 } })).toEqual({ ok: false, reason: 'implausible' });
+  });
+
+  it.each([
+    ['a 200,000-character name', { product_name: 'x'.repeat(200_000), brands: 'Acme' }, 'x'.repeat(NAME_MAX)],
+    ['a name whose brand passes the limit', { product_name: 'y'.repeat(115), brands: 'Acme' }, `${'y'.repeat(115)} (Acm`],
+    ['emoji are not split in half', { product_name: '🍫'.repeat(130), brands: '' }, '🍫'.repeat(NAME_MAX)],
+    ['a name of exactly the limit', { product_name: 'z'.repeat(NAME_MAX), brands: '' }, 'z'.repeat(NAME_MAX)],
+  ])('cuts %s to 120 characters', (_label, over, name) => {
+    expect(offToFood({ ...base, ...over })?.name).toBe(name);
+  });
 
   it('builds the request addresses with the fixed query keys', () => {
     const s = new URL(searchUrl('https://off.example/', 'pâté & co'));
@@ -185,13 +231,7 @@ describe('item numbers', () => {
 
 describe('usual meals', () => {
   const u = (id: string, n = 1): UsualMeal => ({ id, name: id, items: Array.from({ length: n }, (_, i) => ({ name: `Item ${i + 1}`, kcal: 10 })) });
-  it('keeps the 20 newest, dropping the oldest', () => {
-    const list = Array.from({ length: 20 }, (_, i) => u(`u${20 - i}`));
-    const next = addUsual(list, u('u21')) as UsualMeal[];
-    expect(next).toHaveLength(20);
-    expect(next[0].id).toBe('u21');
-    expect(next.map((x) => x.id)).not.toContain('u1');
-  });
+  // The cap of 20 is the store's rule; the meal sheet's tests save a 21st through it.
   it.each([
     [3, 'Item 1, Item 2, Item 3'],
     [4, 'Item 1, Item 2, Item 3…'],

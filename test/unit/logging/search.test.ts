@@ -202,7 +202,7 @@ describe('search sheet', () => {
 
   it('puts the home-made recipes first once that module is there', async () => {
     const h = buildLogging();
-    h.ctx.mods.recipes = { foods: () => [{ name: 'Mum\'s rice pulao', unit: '1 bowl', g: 250, k: 160, p: 4, c: 28, f: 4, src: 'recipe', recipeId: 'r1' }] };
+    h.ctx.mods.extras = { recipeFoods: () => [{ name: 'Mum\'s rice pulao', unit: '1 bowl', g: 250, k: 160, p: 4, c: 28, f: 4, src: 'recipe', recipeId: 'r1' }] };
     h.ui.openSheet('search');
     await h.type('#search-q', 'rice');
     const first = h.root.querySelector('[data-list="local"]');

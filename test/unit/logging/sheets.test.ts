@@ -184,7 +184,33 @@ describe('barcode', () => {
   });
 
   it.each([
+    ['-400 kcal', { 'energy-kcal_100g': -400, proteins_100g: 1e12 }],
+    ['1e12 kcal', { 'energy-kcal_100g': 1e12 }],
+    ['150 g of fat', { 'energy-kcal_100g': 800, fat_100g: 150 }],
+    ['45,000 mg of sodium', { 'energy-kcal_100g': 20, sodium_100g: 45 }],
+  ])('refuses a product with %s per 100 g and logs nothing', async (_l, nutriments) => {
+    const h = buildLogging();
+    h.platform.http.on(PRODUCT, { body: { status: 1, product: { product_name: 'Broken', nutriments } } });
+    await openTyped(h, '12345678');
+    expect(h.toasts).toEqual(["This product's nutrition data looks wrong. Try a photo of the label."]);
+    expect(h.ui.S.sheet?.view).toBe('barcode');
+    expect(h.ui.S.portion?.food?.name).not.toBe('Broken');
+  });
+
+  it('logs a product with negative values as 0 and a long name cut to 120 characters, in the item and the recent foods', async () => {
+    const h = buildLogging();
+    const name = 'Very long name '.repeat(20_000);
+    h.platform.http.on(PRODUCT, { body: { status: 1, product: { product_name: name, nutriments: { 'energy-kcal_100g': 200, fat_100g: -40 }, serving_quantity: 50 } } });
+    await openTyped(h, '12345678');
+    await h.click('[data-action="portion-add"]');
+    const cut = name.slice(0, 120).trimEnd();
+    expect(items(h)[0]).toMatchObject({ name: cut, kcal: 100, f: 0 });
+    expect(h.ctx.store.data.recent[0].name).toBe(cut);
+  });
+
+  it.each([
     ['a network failure', new HttpError('network', 'offline')],
+    ['an answer over 2 MB', new HttpError('too-large', 'The answer is larger than 2097152 bytes')],
     ['a server error', { status: 502, body: 'Bad gateway' }],
     ['an answer that is not JSON', { body: '<html>' }],
   ])('reports %s', async (_l, reply) => {
@@ -278,7 +304,11 @@ describe('barcode', () => {
     expect(h.barcode.opened).toBe(2);
     h.ui.closeSheet();
     expect(h.barcode.stops).toBe(2);
-    expect(h.platform.clock.pending()).toBe(0);
+    // No scan is left waiting (the shell's own timers may be).
+    const closedAt = h.barcode.detects;
+    h.platform.clock.advance(2000);
+    await flush();
+    expect(h.barcode.detects).toBe(closedAt);
   });
 
   it('says so when the camera cannot be opened; the typed number still works', async () => {

@@ -62,8 +62,21 @@ describe('FakeHttp', () => {
     expect([r.status, r.ok, await r.text()]).toEqual([404, false, 'no']);
     await expect(http.request({ url: 'http://127.0.0.1/other' })).rejects.not.toBeInstanceOf(HttpError);
     expect(http.unexpected.map((q) => q.url)).toEqual(['http://127.0.0.1/other']);
+    expect(http.takeFaults()).toEqual(['FakeHttp: no route for GET http://127.0.0.1/other']);
     http.unreachable = true;
     await expect(http.request({ url: 'http://127.0.0.1/api' })).rejects.toMatchObject({ kind: 'network' });
+  });
+
+  it('records a handler that throws as a fault, but not an HttpError it throws as its answer', async () => {
+    const http = new FakeHttp()
+      .on('http://127.0.0.1/bug', () => {
+        throw new TypeError('body is undefined');
+      })
+      .on('http://127.0.0.1/down', () => Promise.reject(new HttpError('network', 'down')));
+    await expect(http.request({ url: 'http://127.0.0.1/bug' })).rejects.toThrow('body is undefined');
+    await expect(http.request({ url: 'http://127.0.0.1/down' })).rejects.toMatchObject({ kind: 'network' });
+    expect(http.takeFaults()).toEqual(['FakeHttp: handler for GET http://127.0.0.1/bug failed: body is undefined']);
+    expect(http.takeFaults()).toEqual([]);
   });
 
   it('streams chunks with the whole text so far', async () => {

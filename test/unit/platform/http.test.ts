@@ -20,17 +20,13 @@ const routes: Record<string, Handler> = {
     res.writeHead(200);
     res.end('{nope');
   },
-  // Headers at once, then the body too slowly for the time-out.
+  // Headers at once, then a body that never ends: only the time-out or the caller ends it.
   '/slow-body': (_req, res) => {
     res.writeHead(200, { 'content-type': 'text/plain' });
     res.write('start ');
-    const t = setTimeout(() => res.end('end'), 1500);
-    res.on('close', () => clearTimeout(t));
   },
-  '/slow-headers': (_req, res) => {
-    const t = setTimeout(() => res.end('late'), 1500);
-    res.on('close', () => clearTimeout(t));
-  },
+  // No answer at all.
+  '/slow-headers': () => {},
   // "Grüße 🍎 ok" with each multi-byte character cut between two chunks.
   '/split-utf8': async (_req, res) => {
     const bytes = Buffer.from('Grüße 🍎 ok', 'utf8');
@@ -118,14 +114,12 @@ describe('http', () => {
     ['reading the body with text()', '/slow-body', (r: Awaited<ReturnType<typeof http.request>>) => r.text()],
     ['streaming the body', '/slow-body', (r: Awaited<ReturnType<typeof http.request>>) => r.stream(() => {})],
   ])('times out while %s', async (_l, path, read) => {
-    const started = Date.now();
     const err = await http
       .request({ url: `${base}${path}`, timeoutMs: 300 })
       .then(read)
       .catch((e: unknown) => e);
     expect(err).toBeInstanceOf(HttpError);
     expect((err as HttpError).kind).toBe('timeout');
-    expect(Date.now() - started).toBeLessThan(1400);
   });
 
   it('does not time out a body read in time', async () => {
@@ -134,15 +128,14 @@ describe('http', () => {
   });
 
   it.each([
-    ['before the request', 0],
-    ['while the body streams', 60],
-  ])('cancels by AbortSignal %s', async (_l, after) => {
+    ['before the request', true],
+    ['while the body streams', false],
+  ])('cancels by AbortSignal %s', async (_l, before) => {
     const ctl = new AbortController();
-    if (!after) ctl.abort();
-    else setTimeout(() => ctl.abort(), after);
+    if (before) ctl.abort();
     const err = await http
       .request({ url: `${base}/slow-body`, signal: ctl.signal, timeoutMs: 5000 })
-      .then((r) => r.stream(() => {}))
+      .then((r) => r.stream(() => ctl.abort()))
       .catch((e: unknown) => e);
     expect(err).toMatchObject({ name: 'HttpError', kind: 'aborted' });
   });

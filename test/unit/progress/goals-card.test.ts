@@ -95,7 +95,7 @@ describe('goal rows', () => {
     const before = app.renders;
     const sel = app.q<HTMLSelectElement>('[data-change="goal-activity"]');
     sel.value = '1.725';
-    app.ctx.extras.changes['goal-activity'](sel, new Event('change'));
+    app.ctx.extras.changes['goal-activity']?.(sel, new Event('change'));
     expect(app.ctx.store.data.profile?.activity).toBe(1.725);
     expect(app.renders).toBe(before + 1);
     expect(app.toasts).toEqual(['Activity level saved']);

@@ -154,6 +154,9 @@ describe('Activity sheet', () => {
     ['zero minutes', '0', null, 'Enter minutes.'],
     ['negative minutes', '-5', null, 'Enter minutes.'],
     ['a custom activity without a name', '20', '   ', 'Give your activity a name.'],
+    ['601 minutes', '601', null, 'Enter 1 to 600 minutes.'],
+    ['7,000 minutes', '7000', null, 'Enter 1 to 600 minutes.'],
+    ['half a minute', '0.5', null, 'Enter 1 to 600 minutes.'],
   ])('refuses %s', async (_name, minutes, name, message) => {
     const app = testApp();
     await app.tap('[data-action="act-open"]');
@@ -164,6 +167,27 @@ describe('Activity sheet', () => {
     expect(app.toasts).toEqual([message]);
     expect(app.ctx.store.data.logs[D]).toBeUndefined();
     expect(app.ctx.ui.S.sheet).not.toBeNull();
+  });
+
+  it.each([
+    ['-5', ''],
+    ['', ''],
+    ['0', '0 kcal'],
+    ['600', '2,450 kcal'],
+  ])('the estimate for the minutes %j reads %j', async (minutes, text) => {
+    const app = testApp({ profile: { weight: 70 } });
+    await app.tap('[data-action="act-open"]');
+    app.type('[name="act-minutes"]', minutes);
+    expect(app.text('#act-est')).toBe(text);
+  });
+
+  it('draws an emptied minutes field with no estimate after a redraw', async () => {
+    const app = testApp({ profile: { weight: 70 } });
+    await app.tap('[data-action="act-open"]');
+    app.type('[name="act-minutes"]', '');
+    app.ctx.ui.rerenderSheet();
+    expect(app.q<HTMLInputElement>('[name="act-minutes"]').value).toBe('');
+    expect(app.text('#act-est')).toBe('');
   });
 
   it('starts every opening from a fresh working copy', async () => {

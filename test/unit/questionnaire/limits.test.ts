@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AppContext } from '../../../app/src/app-context.ts';
 import { installQuiz } from '../../../app/src/questionnaire/index.ts';
-import { bindActiveProfile, myLimits, waterGlasses } from '../../../app/src/questionnaire/limits.ts';
+import { bindActiveProfile, myLimits, waterGlasses } from '../../../app/src/store/personal-limits.ts';
 
 describe('waterGlasses', () => {
   it.each([

@@ -8,6 +8,7 @@ import { prefillAnswers, type Quiz } from '../../../app/src/questionnaire/quiz.t
 import type { Registries, ShellApi, UIState } from '../../../app/src/shell/types.ts';
 import { createStore } from '../../../app/src/store/store.ts';
 import type { Profile } from '../../../app/src/store/types.ts';
+import { handlerOf } from '../shell/helpers.ts';
 
 vi.mock('../../../app/src/styles/questionnaire.css', () => ({}));
 
@@ -67,8 +68,7 @@ const stepId = (w: World) => (w.view.querySelector('.q-wrap') as HTMLElement | n
 async function tap(w: World, selector: string): Promise<void> {
   const el = w.view.querySelector<HTMLElement>(selector) ?? w.top.querySelector<HTMLElement>(selector);
   if (!el) throw new Error(`nothing matches ${selector} on step ${stepId(w)}`);
-  const id = el.dataset.action as string;
-  const handler = w.ctx.extras.actions[id];
+  const handler = handlerOf(w.ctx.extras.actions, el.dataset.action);
   if (handler) await handler(el, new Event('click'));
 }
 
@@ -78,7 +78,13 @@ async function next(w: World): Promise<void> {
   await tap(w, '[data-action="q-next"]');
 }
 
-const pick = (w: World, key: string, val: string) => tap(w, `[data-action="q-pick"][data-key="${key}"][data-val="${val}"]`);
+const optionSel = (key: string, val: string) => `[data-action="q-pick"][data-key="${key}"][data-val="${val}"]`;
+
+/** Taps an option after the double-tap guard has passed. */
+async function pick(w: World, key: string, val: string): Promise<void> {
+  w.platform.clock.advance(400);
+  await tap(w, optionSel(key, val));
+}
 
 function type(w: World, key: string, value: string): void {
   const input = w.view.querySelector<HTMLInputElement>(`input[data-q="${key}"]`);
@@ -127,7 +133,11 @@ async function toPlan(w: World, o: Parameters<typeof toActivity>[1] & { conditio
   expect(stepId(w)).toBe('plan');
 }
 
-const stored = (w: World, key: string) => JSON.parse(w.platform.kv.get(key) as string);
+/** What reached storage; a pending write (they wait for the next paint) is made first. */
+function stored(w: World, key: string) {
+  w.ctx.store.flush();
+  return JSON.parse(w.platform.kv.get(key) as string);
+}
 
 describe('questionnaire flow', () => {
   let w: World;
@@ -140,7 +150,8 @@ describe('questionnaire flow', () => {
     expect(title(w)).toBe("Hi! Let's build your personal plan");
     expect(w.top.querySelector('[data-action="q-back"]')).toBeNull();
     expect(w.top.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow')).toBe('0');
-    expect(w.view.querySelector('[data-action="auth-open"]')?.textContent?.trim()).toBe('☁️ Already have an account? Sign in');
+    // Sign-in is not part of this build, so its offer is not drawn.
+    expect(w.view.textContent).not.toContain('Already have an account?');
   });
 
   it('uses the name in titles as typed, and plain titles without one', async () => {
@@ -217,12 +228,96 @@ describe('questionnaire flow', () => {
     w.platform.clock.advance(400);
     await tap(w, '[data-action="q-next"]');
     w.platform.clock.advance(100);
-    await pick(w, 'motives', 'health');
     await tap(w, '[data-action="q-next"]');
     expect(stepId(w)).toBe('motive');
-    w.platform.clock.advance(300);
-    await tap(w, '[data-action="q-next"]');
-    expect(stepId(w)).toBe('sex');
+    expect(errText(w)).toBe('');
+  });
+
+  it.each([
+    ['an option', optionSel('motives', 'health')],
+    ['Continue', '[data-action="q-next"]'],
+  ])('a tap on %s within 350 ms of a step change does nothing', async (_label, sel) => {
+    type(w, 'name', 'Ana');
+    await next(w);
+    await pick(w, 'goalType', 'lose');
+    await next(w);
+    expect(stepId(w)).toBe('motive');
+    w.platform.clock.advance(349);
+    await tap(w, sel);
+    expect(stepId(w)).toBe('motive');
+    expect(w.view.querySelector('[data-val="health"]')?.getAttribute('aria-pressed')).toBe('false');
+    expect(errText(w)).toBe('');
+    w.platform.clock.advance(1);
+    await tap(w, optionSel('motives', 'health'));
+    expect(w.view.querySelector('[data-val="health"]')?.getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('a tap on the units within 350 ms of arriving on the body step does nothing', async () => {
+    await toActivity(w, { goal: 'maintain' });
+    await tap(w, '[data-action="q-back"]');
+    expect(stepId(w)).toBe('body');
+    await tap(w, '[data-action="q-units"][data-val="us"]');
+    expect(w.ctx.store.data.settings.heightUnit).toBe('cm');
+  });
+
+  it.each([
+    ['13.5', false],
+    ['13', true],
+    ['100', true],
+    ['100.5', false],
+    ['3e1', true],
+  ])('age %j is a whole number of years: %s', async (age, ok) => {
+    type(w, 'name', 'Ana');
+    await next(w);
+    await pick(w, 'goalType', 'maintain');
+    await next(w);
+    await pick(w, 'motives', 'health');
+    await next(w);
+    await pick(w, 'sex', 'female');
+    type(w, 'age', age);
+    await next(w);
+    expect(stepId(w)).toBe(ok ? 'body' : 'sex');
+    expect(errText(w)).toBe(ok ? '' : 'Please choose and enter an age between 13 and 100.');
+  });
+
+  it.each([
+    ['5', '7', 170.2],
+    ['5', '', 152.4],
+    ['5', '11', 180.3],
+    ['5', '12', ''],
+    ['5', '40', ''],
+    ['5', '6.5', ''],
+    ['5', '-1', ''],
+  ])('feet %s and inches %j give the height %j', async (ft, inch, cm) => {
+    await toActivity(w, { goal: 'maintain' });
+    await tap(w, '[data-action="q-back"]');
+    w.platform.clock.advance(400);
+    await tap(w, '[data-action="q-units"][data-val="us"]');
+    type(w, 'ft', ft);
+    type(w, 'inch', inch);
+    const a = (w.ctx.ui.S.quiz as unknown as { a: { height: number | '' } }).a;
+    expect(a.height).toBe(cm);
+    await next(w);
+    expect(stepId(w)).toBe(cm === '' ? 'body' : 'activity');
+    if (cm === '') {
+      expect(errText(w)).toBe('Please enter a realistic height and weight.');
+      expect(w.view.querySelector('.q-bmi')?.textContent).toBe('');
+    }
+  });
+
+  it.each([
+    ['180', '80', 'Your BMI is 24.7 · Healthy range'],
+    ['180', '29.9', ''],
+    ['180', '301', ''],
+    ['99', '80', ''],
+    ['251', '80', ''],
+    ['100', '30', 'Your BMI is 30.0 · Obese range'],
+  ])('the BMI line for %s cm and %s kg reads %j', async (h, kg, line) => {
+    await toActivity(w, { goal: 'maintain' });
+    await tap(w, '[data-action="q-back"]');
+    type(w, 'heightCm', h);
+    type(w, 'weightU', kg);
+    expect(w.view.querySelector('.q-bmi')?.textContent).toBe(line);
   });
 
   it('drops the target and pace steps under 18', async () => {
@@ -380,6 +475,7 @@ describe('questionnaire flow', () => {
   it('switches units without changing the answers', async () => {
     await toActivity(w, { goal: 'maintain', height: '170', weight: '70' });
     await tap(w, '[data-action="q-back"]');
+    w.platform.clock.advance(400);
     await tap(w, '[data-action="q-units"][data-val="us"]');
     expect(stored(w, 'kalvio.global').settings).toMatchObject({ weightUnit: 'lb', heightUnit: 'ftin' });
     const val = (k: string) => w.view.querySelector<HTMLInputElement>(`input[data-q="${k}"]`)?.value;
@@ -399,14 +495,12 @@ describe('questionnaire flow', () => {
 });
 
 describe('top bar, sign-in offer, focus and redraws', () => {
-  it('offers "Switch" on a first run when the device holds several profiles, never on a retake', async () => {
+  it('draws no "Switch" while family profiles are not built, even with several profiles', async () => {
     const w = world();
     w.ctx.store.addProfile();
     w.ctx.ui.render();
-    expect(w.top.querySelector('[data-action="open-profiles"]')?.textContent?.trim()).toBe('Switch');
-    const single = world();
-    single.ctx.ui.render();
-    expect(single.top.querySelector('[data-action="open-profiles"]')).toBeNull();
+    expect(w.top.textContent).not.toContain('Switch');
+    expect([...w.top.querySelectorAll<HTMLElement>('[data-action]')].map((b) => b.dataset.action)).toEqual([]);
   });
 
   it('leaves out the sign-in button when an account is signed in', () => {
@@ -510,7 +604,7 @@ describe('retake', () => {
 
   it('walks through with the kept answers and saves the new plan', async () => {
     const w = seeded();
-    await w.ctx.extras.actions['retake-quiz'](document.body, new Event('click'));
+    await w.ctx.extras.actions['retake-quiz']?.(document.body, new Event('click'));
     expect(w.quiz.running()).toBe(true);
     expect(w.top.querySelector('[data-action="q-cancel"]')).not.toBeNull();
     expect(w.view.querySelector<HTMLInputElement>('input[data-q="name"]')?.value).toBe('Ana');
@@ -531,7 +625,7 @@ describe('retake', () => {
   it('cancel leaves the stored data untouched', async () => {
     const w = seeded();
     const before = w.platform.kv.get('kalvio.p.main');
-    await w.ctx.extras.actions['retake-quiz'](document.body, new Event('click'));
+    await w.ctx.extras.actions['retake-quiz']?.(document.body, new Event('click'));
     await next(w);
     await pick(w, 'goalType', 'gain');
     w.platform.clock.advance(400);
@@ -547,7 +641,7 @@ describe('retake', () => {
 
   it('a cancel during the building step stops its timer', async () => {
     const w = seeded();
-    await w.ctx.extras.actions['retake-quiz'](document.body, new Event('click'));
+    await w.ctx.extras.actions['retake-quiz']?.(document.body, new Event('click'));
     for (let k = 0; k < 12; k++) await next(w);
     expect(stepId(w)).toBe('building');
     await tap(w, '[data-action="q-cancel"]');
@@ -581,10 +675,12 @@ describe('steps step', () => {
     const w = world({
       plugins: phone(),
       setup: (ctx) => {
-        ctx.extras.actions['steps-connect'] = () =>
-          new Promise<void>((res, rej) => {
-            release = outcome === 'ok' ? res : () => rej(new Error('denied'));
-          });
+        ctx.mods.native = {
+          stepsConnect: () =>
+            new Promise<void>((res, rej) => {
+              release = outcome === 'ok' ? res : () => rej(new Error('denied'));
+            }),
+        };
       },
     });
     vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -599,6 +695,7 @@ describe('steps step', () => {
     await next(w);
     expect(title(w)).toBe('Track steps, calories and heart rate?');
     expect(w.view.querySelector('.q-next')?.textContent?.trim()).toBe('Skip for now');
+    w.platform.clock.advance(400);
     const pending = tap(w, '[data-action="q-steps-allow"]');
     const allow = w.view.querySelector<HTMLButtonElement>('.q-allow');
     expect(allow?.disabled).toBe(true);

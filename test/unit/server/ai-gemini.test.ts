@@ -106,8 +106,8 @@ describe('Gemini backend', () => {
     ['a blocked prompt', blocked('SAFETY'), '/api/parse', 502, /Blocked: SAFETY/],
     ['a blocked coach prompt', blocked('OTHER'), '/api/coach', 502, /Blocked: OTHER/],
     ['a coach API error', error(503), '/api/coach', 502, /HTTP 503/],
-    ['a slow answer', raw({ delayMs: 1500, body: {} }), '/api/parse', 504, /took too long/],
-    ['a slow coach answer', raw({ delayMs: 1500, body: {} }), '/api/coach', 504, /took too long/],
+    ['no answer within the time-out', raw({ hang: true }), '/api/parse', 504, /took too long/],
+    ['no coach answer within the time-out', raw({ hang: true }), '/api/coach', 504, /took too long/],
   ] as const)('%s', async (_name, answer, path, status, message) => {
     gem.reply(answer);
     const payload = path === '/api/coach' ? { messages: [{ role: 'user', text: 'hi' }], context: '' } : { text: 'a falafel wrap' };

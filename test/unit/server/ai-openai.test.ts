@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../../server/src/app.ts';
 import { NO_VISION } from '../../../server/src/ai/routes.ts';
-import { FakeOpenAI, fail, jsonContent, content, raw, slow, stream, streamError, streamSlowly } from '../../fakes/openai.ts';
+import { FakeOpenAI, fail, jsonContent, content, hung, raw, stall, stream, streamError, streamSlowly } from '../../fakes/openai.ts';
 import { jpegDataUrl, LogCapture, PNG_1PX, testConfig } from './helpers.ts';
 
 const MEAL = {
@@ -194,10 +194,10 @@ describe('coach', () => {
   });
 
   it('answers 504 when the stream takes longer than its time-out', async () => {
-    oa.reply(streamSlowly(250, 'a', 'b', 'c', 'd', 'e'));
+    oa.reply(stall('a', 'b'));
     const res = await streamCoach({ messages, context: '' });
     expect(res.aborted).toBe(true);
-    expect(res.growing.length).toBeLessThan(5);
+    expect(res.growing.at(-1) ?? '').not.toMatch(/c/);
   });
 });
 
@@ -209,7 +209,7 @@ describe('upstream failures', () => {
     ['an unreadable answer', content('I cannot help with that.'), 502, /unreadable/],
     ['an empty answer', content(''), 502, /Empty response/],
     ['a body that is not JSON', raw({ status: 200, body: '<html>proxy error</html>' }), 502, /unreadable/],
-    ['a slow answer', slow(jsonContent(MEAL), 1500), 504, /took too long/],
+    ['no answer within the time-out', hung(), 504, /took too long/],
   ] as const)('upstream answer: %s', async (_name, answer, status, message) => {
     oa.reply(answer);
     for (const [path, payload] of [
@@ -223,7 +223,7 @@ describe('upstream failures', () => {
   });
 
   it('coach: a slow start is a 504 and a failure before any text a 502', async () => {
-    oa.reply(slow(stream('late'), 1500));
+    oa.reply(hung());
     let res = await post('/api/coach', { messages: [{ role: 'user', text: 'hi' }] });
     expect(res.statusCode).toBe(504);
     oa.reset();

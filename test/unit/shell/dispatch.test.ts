@@ -4,6 +4,21 @@ import { createDispatcher, type DispatchDeps } from '../../../app/src/shell/disp
 import { createState } from '../../../app/src/shell/state.ts';
 import { emptyRegistries } from './helpers.ts';
 
+// Names only these tests register.
+declare module '../../../app/src/shell/types.ts' {
+  interface ActionMap {
+    'open-x': true;
+    x: true;
+  }
+  interface InputMap {
+    onb: true;
+  }
+  interface FormMap {
+    'auth-form': true;
+    ask: true;
+  }
+}
+
 function setup(html: string, over: Partial<DispatchDeps> = {}) {
   document.body.innerHTML = html;
   const calls: string[] = [];
@@ -52,18 +67,25 @@ describe('tap dispatch', () => {
   });
 
   it.each([
-    ['an id nothing handles', '<button data-action="nobody-home" id="t">x</button>'],
-    ['an element without an action', '<p id="t">text</p>'],
-    ['an aria-disabled row', '<div role="button" aria-disabled="true" data-action="open-x" id="t">x</div>'],
-  ])('ignores %s', async (_name, html) => {
+    ['an id nothing handles', '<button data-action="nobody-home" id="t">x</button>', ['Lentara: nothing handles the action "nobody-home"']],
+    ['an id that only an object prototype has', '<button data-action="toString" id="t">x</button>', ['Lentara: nothing handles the action "toString"']],
+    ['an element without an action', '<p id="t">text</p>', []],
+    ['an aria-disabled row', '<div role="button" aria-disabled="true" data-action="open-x" id="t">x</div>', []],
+  ])('runs nothing for %s, and reports a name without a handler', async (_name, html, warnings) => {
     const { d, deps } = setup(html);
     const spy = vi.fn();
     deps.registries.actions['open-x'] = spy;
-    const t = document.getElementById('t') as HTMLElement;
-    const ev = clickOn(t);
-    t.dispatchEvent(ev);
-    await expect(d.click(ev)).resolves.toBeUndefined();
-    expect(spy).not.toHaveBeenCalled();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const t = document.getElementById('t') as HTMLElement;
+      const ev = clickOn(t);
+      t.dispatchEvent(ev);
+      await expect(d.click(ev)).resolves.toBeUndefined();
+      expect(spy).not.toHaveBeenCalled();
+      expect(warn.mock.calls.map((c) => c[0])).toEqual(warnings);
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   it('takes a tap inside a tab button as a tab switch, before any action', async () => {
@@ -138,11 +160,17 @@ describe('typing, changes and submits', () => {
     deps.submit['weight-form'] = () => void order.push('shell-weight');
     deps.registries.submit['weight-form'] = () => void order.push('registry-weight');
     deps.registries.submit['auth-form'] = () => void order.push('registry-auth');
-    for (const id of ['weight-form', 'auth-form', 'nobody']) {
-      const ev = new Event('submit', { bubbles: true, cancelable: true });
-      document.getElementById(id)?.dispatchEvent(ev);
-      await d.submit(ev);
-      expect(ev.defaultPrevented).toBe(true);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      for (const id of ['weight-form', 'auth-form', 'nobody']) {
+        const ev = new Event('submit', { bubbles: true, cancelable: true });
+        document.getElementById(id)?.dispatchEvent(ev);
+        await d.submit(ev);
+        expect(ev.defaultPrevented).toBe(true);
+      }
+      expect(warn.mock.calls.map((c) => c[0])).toEqual(['Lentara: nothing handles the form "nobody"']);
+    } finally {
+      warn.mockRestore();
     }
     expect(order).toEqual(['shell-weight', 'registry-auth']);
   });

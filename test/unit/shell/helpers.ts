@@ -4,6 +4,7 @@ import type { PageHistory } from '../../../app/src/platform/history.ts';
 import { createStore } from '../../../app/src/store/store.ts';
 import { createShell, type ShellAdapters } from '../../../app/src/shell/shell.ts';
 import type { Registries, ShellApi } from '../../../app/src/shell/types.ts';
+import { disposeAfterTest } from '../cleanup.ts';
 
 export const PROFILE = { name: 'Ada Lovelace', sex: 'female', age: 30, height: 165, weight: 70, activity: 1.375, goal: 'lose_0.5', targetWeight: null };
 
@@ -57,11 +58,22 @@ export interface Harness {
   click(sel: string | Element): Promise<void>;
 }
 
+/** The entry of a registry under a name read from the page (any text); none when nothing is registered. */
+export function handlerOf<T>(table: Partial<Record<string, T>>, name: string | undefined): T | undefined {
+  return name === undefined ? undefined : Object.entries(table).find(([k]) => k === name)?.[1];
+}
+
 export function emptyRegistries(): Registries {
   return { sheets: {}, actions: {}, submit: {}, inputs: {}, changes: {}, screens: {}, onInput: null };
 }
 
-/** Builds the shell on fakes in a fresh document; `setup` registers what the test needs first. */
+/** The shell drawn last; a new one replaces the document, so the old one's listeners must go too. */
+let liveShell: AbortController | null = null;
+
+/**
+ * Builds the shell on fakes in a fresh document; `setup` registers what the test needs first.
+ * Its page-wide listeners end with the test (or with `signal`, or when the next shell is built).
+ */
 export function buildShell(
   opts: {
     storage?: Record<string, string>;
@@ -74,6 +86,12 @@ export function buildShell(
     history?: FakeHistory;
   } = {},
 ): Harness {
+  liveShell?.abort();
+  const life = new AbortController();
+  liveShell = life;
+  disposeAfterTest(() => life.abort());
+  if (opts.signal?.aborted) life.abort();
+  else opts.signal?.addEventListener('abort', () => life.abort(), { once: true });
   document.body.innerHTML = '<div id="app"></div>';
   document.documentElement.className = '';
   const kv = new FakeKeyValueStore(opts.storage ?? {}, opts.capacity ?? Infinity);
@@ -94,7 +112,7 @@ export function buildShell(
   const root = document.getElementById('app') as HTMLElement;
   createShell(ctx, {
     root,
-    signal: opts.signal,
+    signal: life.signal,
     adapters: {
       history,
       lifecycle: {

@@ -2,8 +2,18 @@
 import { html } from 'lit-html';
 import { describe, expect, it } from 'vitest';
 import type { AppContext } from '../../../app/src/app-context.ts';
-import { lazyFeature } from '../../../app/src/shell/lazy.ts';
+import { lazyFeature } from '../../../app/src/ui/lazy.ts';
 import { buildShell, flush } from './helpers.ts';
+
+// A feature only these tests build.
+declare module '../../../app/src/shell/types.ts' {
+  interface ActionMap {
+    'pantry-add': true;
+  }
+  interface SheetMap {
+    pantry: Record<never, never>;
+  }
+}
 
 /** A feature module as its lazy chunk would export it, counting its loads. */
 function featureModule(calls: string[]) {

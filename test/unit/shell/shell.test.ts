@@ -1,10 +1,18 @@
 // @vitest-environment happy-dom
+import { blankAnswers } from '../../../app/src/questionnaire/answers.ts';
 import { html } from 'lit-html';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../../../app/src/platform/fakes.ts';
 import type { Targets } from '../../../app/src/store/types.ts';
 import { STORAGE_FULL_TEXT } from '../../../app/src/shell/shell.ts';
 import { buildShell, FakeHistory, flush, PROFILE, type Harness } from './helpers.ts';
+
+// A row action only these tests register.
+declare module '../../../app/src/shell/types.ts' {
+  interface ActionMap {
+    'row-open': true;
+  }
+}
 
 const local = (y: number, mo: number, d: number, h: number, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime();
 const NOON = local(2026, 3, 4, 12);
@@ -53,15 +61,15 @@ describe('tabs', () => {
     const top = h.$('#topbar');
     expect(top.querySelector('.top-small')?.textContent).toBe(greeting);
     expect(top.querySelector('h1')?.textContent).toBe('Ada');
-    expect(top.querySelector('.avatar')?.getAttribute('aria-label')).toBe('Family profiles (current: Ada)');
+    expect(top.querySelector('.avatar')?.textContent?.trim()).toBe('A');
     expect(top.querySelector('.day-pill')?.textContent?.trim()).toBe('Today');
   });
 
   it.each([
-    ['no name', '', '🥗', 'Good afternoon', 'Lentara', 'you'],
-    ['a name with spaces around', '  ada  lovelace ', 'A', 'Good afternoon,', 'ada', 'ada'],
-    ['a name that starts with an emoji', '🦊fox', '🦊', 'Good afternoon,', '🦊fox', '🦊fox'],
-  ])('draws the Today top bar for %s', (_n, name, letter, greeting, title, current) => {
+    ['no name', '', '🥗', 'Good afternoon', 'Lentara'],
+    ['a name with spaces around', '  ada  lovelace ', 'A', 'Good afternoon,', 'ada'],
+    ['a name that starts with an emoji', '🦊fox', '🦊', 'Good afternoon,', '🦊fox'],
+  ])('draws the Today top bar for %s', (_n, name, letter, greeting, title) => {
     const h = shell({
       storage: {
         'kalvio.global': JSON.stringify({ settings: {}, profiles: [{ id: 'main', name }], active: 'main' }),
@@ -70,18 +78,19 @@ describe('tabs', () => {
     });
     const top = h.$('#topbar');
     expect(top.querySelector('.avatar')?.textContent?.trim()).toBe(letter);
-    expect(top.querySelector('.avatar')?.getAttribute('aria-label')).toBe(`Family profiles (current: ${current})`);
+    // Until family profiles are built the avatar is a picture, not a control that does nothing.
+    expect(top.querySelector('.avatar')?.tagName).toBe('SPAN');
     expect(top.querySelector('.top-small')?.textContent).toBe(greeting);
     expect(top.querySelector('h1')?.textContent).toBe(title);
   });
 
-  it('shows the coach "New chat" button only when the chat has messages', async () => {
+  it('draws no "New chat" button while nothing can clear the chat', async () => {
     const h = shell();
     await tab(h, 'coach');
-    expect(h.$('[data-action="chat-clear"]')).toBeNull();
     h.ctx.store.data.chat.push({ role: 'user', text: 'hi' });
     h.ui.render();
-    expect(h.$('[data-action="chat-clear"]')?.textContent).toBe('New chat');
+    expect(h.$('#topbar').textContent).not.toContain('New chat');
+    expect(h.$('#topbar [data-action]')).toBeNull();
   });
 });
 
@@ -138,9 +147,9 @@ describe('the sheet', () => {
     const h = shell();
     h.ui.openSheet('menu');
     h.ui.closeSheet();
-    h.ui.openSheet('review');
+    h.ui.openSheet('quick');
     await flush();
-    expect(h.ui.S.sheet?.view).toBe('review');
+    expect(h.ui.S.sheet?.view).toBe('quick');
     expect(h.history.isSheetEntry()).toBe(true);
     h.history.userBack();
     expect(h.ui.S.sheet).toBeNull();
@@ -252,8 +261,7 @@ describe('the phone back button', () => {
     S.tab = 'progress';
     S.date = '2026-03-01';
     S.editingProfile = true;
-    S.onbDraft = { age: 40 };
-    S.quiz = { i: 2, a: {}, retake: true };
+    S.quiz = { i: 2, a: blankAnswers(), retake: true };
     h.ui.openSheet('menu');
 
     h.backButton();
@@ -264,7 +272,6 @@ describe('the phone back button', () => {
     expect(S.editingProfile).toBe(true);
     h.backButton();
     expect(S.editingProfile).toBe(false);
-    expect(S.onbDraft).toBeNull();
     expect(S.tab).toBe('progress');
     h.backButton();
     expect(S.tab).toBe('today');
@@ -297,7 +304,7 @@ describe('the phone back button', () => {
       setup: (ctx) =>
         (ctx.mods.quiz = { start: () => {}, running: () => true, render: () => ({ top: '', view: '' }), onInput: () => false }),
     });
-    h.ui.S.quiz = { i: 0, a: {}, retake: false };
+    h.ui.S.quiz = { i: 0, a: blankAnswers(), retake: false };
     h.backButton();
     await flush();
     expect(h.ui.S.quiz).not.toBeNull();
@@ -328,12 +335,13 @@ describe('the questionnaire and the profile form take the frame', () => {
     expect(h.$('#qv')).not.toBeNull();
   });
 
-  it('shows the profile form with its back arrow', () => {
-    const h = shell({ setup: (ctx) => ((ctx.extras.screens as Record<string, () => unknown>)['profile-form'] = () => html`<form id="onb"></form>`) });
+  it('shows the profile form in place of the tabs', () => {
+    const h = shell({ setup: (ctx) => (ctx.extras.screens['profile-form'] = () => html`<form id="onb"></form>`) });
     h.ui.S.editingProfile = true;
     h.ui.render();
     expect(h.$('#tabbar').hidden).toBe(true);
-    expect(h.$('#topbar [data-action="cancel-profile"]').getAttribute('aria-label')).toBe('Back');
+    // Its back arrow comes with the form's own actions; a control that does nothing is not drawn.
+    expect(h.$('#topbar [data-action]')).toBeNull();
     expect(h.$('#topbar').textContent).toContain('Edit profile');
     expect(h.$('#onb')).not.toBeNull();
   });
@@ -531,7 +539,7 @@ describe('install offer', () => {
 
 describe('expandable rows', () => {
   it('remember the open row across redraws', async () => {
-    const { sdet } = await import('../../../app/src/shell/rows.ts');
+    const { sdet } = await import('../../../app/src/ui/rows.ts');
     const h = shell({ setup: (ctx) => (ctx.extras.screens.settings = () => html`${sdet('units', '📏', '#f2545b', 'Units', null, 'kg', 'body')}`) });
     await tab(h, 'settings');
     const d = h.$('details.sdet') as HTMLDetailsElement;
@@ -549,13 +557,13 @@ describe('expandable rows', () => {
 
 describe('list rows', () => {
   it('a row with an action is a keyboard-reachable button carrying its parameters', async () => {
-    const { srow, chev, secTitle } = await import('../../../app/src/shell/rows.ts');
+    const { srow, chev, secTitle } = await import('../../../app/src/ui/rows.ts');
     const seen: string[] = [];
-    let params: Record<string, string | number | null> = { action: 'open-fasting', view: 'fasting', mealId: 3 };
+    let params: Record<string, string | number | null> = { action: 'row-open', view: 'fasting', mealId: 3 };
     const h = shell({
       setup: (ctx) => {
         ctx.extras.screens.settings = () => html`${secTitle('⚙️', 'linear-gradient(#f2545b,#ff8f5a)', 'Extras', 'More')}${srow('🌙', '#7c5cff', '<b>Fasting</b>', 'Plan', chev('Off'), params)}`;
-        ctx.extras.actions['open-fasting'] = (el) => void seen.push(`${el.dataset.view}:${el.dataset.mealId}`);
+        ctx.extras.actions['row-open'] = (el) => void seen.push(`${el.dataset.view}:${el.dataset.mealId}`);
       },
     });
     await tab(h, 'settings');
@@ -569,14 +577,14 @@ describe('list rows', () => {
     row.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
     await flush();
     expect(seen).toEqual(['fasting:3']);
-    params = { action: 'open-fasting' };
+    params = { action: 'row-open' };
     h.ui.render();
     expect(h.$('.srow').hasAttribute('data-view')).toBe(false);
     expect(h.$('.sec-title').textContent).toContain('Extras');
   });
 
   it('a row without an action is not a button', async () => {
-    const { srow } = await import('../../../app/src/shell/rows.ts');
+    const { srow } = await import('../../../app/src/ui/rows.ts');
     const h = shell({ setup: (ctx) => (ctx.extras.screens.settings = () => srow('💧', '#2f6fb3', 'Water goal', null, '8 glasses')) });
     await tab(h, 'settings');
     expect(h.$('.srow').hasAttribute('role')).toBe(false);

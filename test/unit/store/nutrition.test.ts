@@ -34,6 +34,14 @@ describe('calcTargets', () => {
     ['breastfeeding: the deficit shrinks and protein uses 1.6 g/kg', p({ quiz: { conditions: ['breastfeeding'] } }), 0, { kcal: 2000, protein: 112 }],
     ['a custom target below the floor is ignored', base, 1100, { kcal: 1450, protein: 126, floored: false }],
     ['a custom target at or above the floor is used', base, 1800, { kcal: 1800, protein: 126, fat: 56, carbs: 198, fiber: 25 }],
+    ['a custom target exactly at the floor is used', base, 1200, { kcal: 1200, protein: 105, fat: 37, carbs: 112, fiber: 20, floored: false }],
+    ['a man\'s custom target exactly at his floor is used', p({ sex: 'male', goal: 'maintain' }), 1500, { kcal: 1500, floor: 1500, floored: false }],
+    [
+      'keto, 110 kg losing: protein is held to 26 % of energy, below the 35 % limit and 1.8 g/kg',
+      p({ age: 40, weight: 110, activity: 1.2, quiz: { diet: 'keto' } }),
+      0,
+      { kcal: 1620, protein: 105, carbs: 24, fat: 123, fiber: 23 },
+    ],
     [
       'male muscle-building diabetic: carbs capped at 40 %',
       p({ sex: 'male', age: 25, height: 175, weight: 80, activity: 1.725, goal: 'gain_0.25', quiz: { goalType: 'muscle', conditions: ['diabetes'] } }),

@@ -1,15 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeClock, FakeCredentialStore, FakeKeyValueStore } from '../../../app/src/platform/fakes.ts';
+import { FakeClock, FakeCredentialStore, FakeKeyValueStore, FakeWriteScheduler } from '../../../app/src/platform/fakes.ts';
 import { API_KEY_CREDENTIAL, createStore } from '../../../app/src/store/store.ts';
 import type { LogItem, Store } from '../../../app/src/store/types.ts';
 
-function setup(initial: Record<string, unknown> = {}, opts: { capacity?: number; key?: string } = {}) {
+/** Without a scheduler every save writes at once; with one, writes wait for scheduler.paint(). */
+function setup(initial: Record<string, unknown> = {}, opts: { capacity?: number; key?: string; scheduler?: FakeWriteScheduler } = {}) {
   const raw: Record<string, string> = {};
   for (const [k, v] of Object.entries(initial)) raw[k] = typeof v === 'string' ? v : JSON.stringify(v);
   const kv = new FakeKeyValueStore(raw, opts.capacity);
   const credentials = new FakeCredentialStore(opts.key ? { [API_KEY_CREDENTIAL]: opts.key } : {});
   const clock = new FakeClock();
-  const store = createStore({ kv, credentials, clock });
+  const store = createStore({ kv, credentials, clock, scheduler: opts.scheduler });
   return { kv, credentials, clock, store };
 }
 
@@ -203,7 +204,8 @@ describe('save', () => {
       seen.push(kv.get('kalvio.global'));
       throw new Error('sync broke');
     };
-    expect(store.save()).toBe(true);
+    store.save();
+    expect(store.flush()).toBe(true);
     expect(seen).toEqual([null]);
     expect(kv.get('kalvio.global')).not.toBeNull();
     expect(kv.get('kalvio.p.main')).not.toBeNull();
@@ -266,13 +268,15 @@ describe('save', () => {
     it('keeps thumbnails on the newest 7 logged days and drops older ones, in memory too', () => {
       const { kv, store } = setup();
       const days = tenDays(store);
-      expect(store.save()).toBe(true);
+      store.save();
+      expect(store.flush()).toBe(true);
       // Room for the thumbnails of seven days, not ten.
       kv.capacity = kv.usedBytes() - 2 * thumb.length * 2;
       store.data.settings.waterGoal = 9;
       const failed = vi.fn();
       store.onSaveFailed = failed;
-      expect(store.save()).toBe(true);
+      store.save();
+      expect(store.flush()).toBe(true);
       const withThumb = (logs: Record<string, { items: LogItem[] }>) => days.filter((d) => logs[d].items[0].thumb);
       expect(withThumb(store.data.logs)).toEqual(days.slice(3));
       expect(withThumb(stored(kv, 'kalvio.p.main').logs)).toEqual(days.slice(3));
@@ -280,15 +284,17 @@ describe('save', () => {
     });
 
     it('returns false, keeps the change in memory and calls onSaveFailed when even that does not fit', () => {
-      const { kv, store } = setup();
+      const { kv, store } = setup({}, { scheduler: new FakeWriteScheduler() });
       tenDays(store);
       store.save();
+      expect(store.flush()).toBe(true);
       const before = kv.get('kalvio.p.main');
       kv.capacity = 100;
       const failed = vi.fn();
       store.onSaveFailed = failed;
       store.day('2026-01-10').water = 5;
-      expect(store.save()).toBe(false);
+      store.save();
+      expect(store.flush()).toBe(false);
       expect(failed).toHaveBeenCalledOnce();
       expect(store.data.logs['2026-01-10'].water).toBe(5);
       expect(kv.get('kalvio.p.main')).toBe(before);
@@ -300,7 +306,8 @@ describe('save', () => {
       store.onSaveFailed = () => {
         throw new Error('no toast');
       };
-      expect(store.save()).toBe(false);
+      store.save();
+      expect(store.flush()).toBe(false);
     });
 
     it('any write error is handled as a full store', () => {
@@ -308,7 +315,8 @@ describe('save', () => {
       kv.set = () => {
         throw new Error('SecurityError');
       };
-      expect(store.save()).toBe(false);
+      store.save();
+      expect(store.flush()).toBe(false);
     });
   });
 });

@@ -3,12 +3,14 @@
  * fakes, with a minimal shell that draws the Today screen and the sheet into the document and
  * dispatches taps, typing and changes to the registries as the real shell does.
  */
+import { stateOf } from '../../../app/src/shell/sheet.ts';
+import { handlerOf } from '../shell/helpers.ts';
 import { html, render as draw, type TemplateResult } from 'lit-html';
 import type { AppContext } from '../../../app/src/app-context.ts';
 import { fakePlatform, type FakePlatform } from '../../../app/src/platform/fakes.ts';
 import { installPlus } from '../../../app/src/progress/index.ts';
 import type { NativeReadings, Plus } from '../../../app/src/progress/types.ts';
-import { defaultMeal, mealOf } from '../../../app/src/shell/meals.ts';
+import { defaultMeal, mealOf } from '../../../app/src/ui/meals.ts';
 import { createState } from '../../../app/src/shell/state.ts';
 import { installToday } from '../../../app/src/shell/today.ts';
 import type { Registries, ShellApi, View } from '../../../app/src/shell/types.ts';
@@ -96,16 +98,16 @@ export function testApp(o: TestAppOptions = {}): TestApp {
     toast: (t) => void toasts.push(t),
     applyTheme() {},
     applyStatusBar() {},
-    openSheet(v, params = {}) {
-      S.sheet = { ...params, view: v };
+    openSheet(v, ...[params]) {
+      S.sheet = stateOf(v, params);
       drawSheet();
     },
     closeSheet() {
       S.sheet = null;
       draw('', sheet);
     },
-    sheetGo(v, params = {}) {
-      S.sheet = { ...params, view: v };
+    sheetGo(v, ...[params]) {
+      S.sheet = stateOf(v, params);
       drawSheet();
     },
     renderSheet: drawSheet,
@@ -147,20 +149,20 @@ export function testApp(o: TestAppOptions = {}): TestApp {
     async tap(target: string | Element) {
       const el = (typeof target === 'string' ? q(target) : target).closest<HTMLElement>('[data-action]');
       if (!el) throw new Error('not tappable');
-      const handler = extras.actions[el.dataset.action as string];
+      const handler = handlerOf(extras.actions, el.dataset.action);
       if (handler) await handler(el, new Event('click'));
     },
     type(sel: string, value: string) {
       const el = q<HTMLInputElement>(sel);
       el.value = value;
       const key = el.dataset.input;
-      if (key) extras.inputs[key]?.(el, new Event('input'));
+      handlerOf(extras.inputs, key)?.(el, new Event('input'));
     },
     commit(sel: string, value: string) {
       const el = q<HTMLInputElement>(sel);
       el.value = value;
       const key = el.dataset.change;
-      if (key) extras.changes[key]?.(el, new Event('change'));
+      handlerOf(extras.changes, key)?.(el, new Event('change'));
     },
   });
   return app;

@@ -12,7 +12,7 @@ import {
   weekOf,
   type MealTileInput,
 } from '../../../app/src/shell/today-logic.ts';
-import { warnChipTexts } from '../../../app/src/shell/warn-chips.ts';
+import { warnChipTexts } from '../../../app/src/ui/warn-chips.ts';
 
 const T = { kcal: 2000, protein: 100, carbs: 250, fat: 60, fiber: 30 };
 const tot = (kcal: number, p = 0, c = 0, f = 0, fib = 0) => ({ kcal, p, c, f, fib });
@@ -87,10 +87,10 @@ describe('mealTileText', () => {
   };
 
   it.each([
-    ['an empty meal', {}, 'Suggested ~700 kcal · not logged', 'Lunch: nothing logged. Tap for details'],
-    ['the empty meal of the hour', { timeToLog: true }, 'Suggested ~700 kcal · time to log', 'Lunch: nothing logged. Tap for details'],
-    ['one item', { kcal: 450, n: 1 }, '450 / 700 kcal · 1 item', 'Lunch: 450 of 700 kcal, 1 items. Tap for details'],
-    ['two items', { kcal: 450, n: 2 }, '450 / 700 kcal · 2 items', 'Lunch: 450 of 700 kcal, 2 items. Tap for details'],
+    ['an empty meal', {}, 'Suggested ~700 kcal · not logged', 'Lunch: Suggested ~700 kcal · not logged. Tap for details'],
+    ['the empty meal of the hour', { timeToLog: true }, 'Suggested ~700 kcal · time to log', 'Lunch: Suggested ~700 kcal · time to log. Tap for details'],
+    ['one item', { kcal: 450, n: 1 }, '450 / 700 kcal · 1 item', 'Lunch: 450 / 700 kcal · 1 item. Tap for details'],
+    ['two items', { kcal: 450, n: 2 }, '450 / 700 kcal · 2 items', 'Lunch: 450 / 700 kcal · 2 items. Tap for details'],
     ['30 g sugar against 25', { kcal: 450, n: 1, sugar: 30 }, '450 / 700 kcal · 1 item · 🍬', undefined],
     ['sugar and salt at their limits', { kcal: 450, n: 1, sugar: 25, sodium: 800 }, '450 / 700 kcal · 1 item · 🍬🧂', undefined],
     ['a great meal', { kcal: 650, n: 3, great: true }, '650 / 700 kcal · 3 items · ⭐', undefined],

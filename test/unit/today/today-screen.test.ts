@@ -37,10 +37,10 @@ describe('Today screen', () => {
       'Suggested ~200 kcal · not logged',
     ]);
     expect(app.qa('.meal-open').map((e) => e.getAttribute('aria-label'))).toEqual([
-      'Breakfast: nothing logged. Tap for details',
-      'Lunch: nothing logged. Tap for details',
-      'Dinner: nothing logged. Tap for details',
-      'Snacks: nothing logged. Tap for details',
+      'Breakfast: Suggested ~500 kcal · not logged. Tap for details',
+      'Lunch: Suggested ~700 kcal · time to log. Tap for details',
+      'Dinner: Suggested ~600 kcal · not logged. Tap for details',
+      'Snacks: Suggested ~200 kcal · not logged. Tap for details',
     ]);
     expect(app.qa('[data-action="day-assess"]')).toHaveLength(0);
     expect(app.qa('.today-sec').map((e) => e.textContent)).toEqual(['Meals', 'Water', 'Activity']);
@@ -61,9 +61,10 @@ describe('Today screen', () => {
     expect(document.body.dataset.mood).toBe('mood-protein');
     expect(app.text('.mood-chip')).toMatch(/^💪 Protein-strong day · \d+%$/);
     expect(app.text('.mood-tip')).toBe('Great for feeling full and keeping muscle');
-    expect(app.qa('[data-action="day-assess"]').map((e) => e.textContent?.trim())).toEqual(['✨ Daily assessment']);
-    // Its handler is not part of this build, so it cannot be tapped yet.
-    expect((app.q('[data-action="day-assess"]') as HTMLButtonElement).disabled).toBe(true);
+    expect(app.qa('.assess-btn').map((e) => e.textContent?.trim())).toEqual(['✨ Daily assessment']);
+    // Its handler is not part of this build, so it is drawn without an action and cannot be tapped yet.
+    expect(app.q<HTMLButtonElement>('.assess-btn').disabled).toBe(true);
+    expect(app.q('.assess-btn').dataset.action).toBeUndefined();
   });
 
   it('shows the day over its goal', () => {
@@ -93,7 +94,7 @@ describe('Today screen', () => {
     });
     expect(app.text('.meal-breakfast .meal-line')).toBe('300 / 500 kcal · 1 item · 🍬');
     expect(app.text('.meal-lunch .meal-line')).toBe('700 / 700 kcal · 2 items · ⭐');
-    expect(app.q('.meal-lunch .meal-open').getAttribute('aria-label')).toBe('Lunch: 700 of 700 kcal, 2 items. Tap for details');
+    expect(app.q('.meal-lunch .meal-open').getAttribute('aria-label')).toBe('Lunch: 700 / 700 kcal · 2 items · ⭐. Tap for details');
     expect(app.q('.meal-lunch .meal-add').getAttribute('aria-label')).toBe('Add to Lunch');
   });
 
@@ -124,7 +125,7 @@ describe('Today screen', () => {
   it('draws cards of other modules only when they exist', () => {
     const app = testApp();
     app.ctx.mods.cycle = { card: (d: string) => `cycle ${d}` };
-    app.ctx.mods.fasting = { card: () => 'fasting card' };
+    app.ctx.mods.extras = { fastingCard: () => 'fasting card' };
     app.ctx.ui.render();
     expect(app.view.textContent).toContain('cycle 2026-03-04');
     expect(app.view.textContent).toContain('fasting card');
@@ -222,12 +223,12 @@ describe('day navigation and calendar', () => {
   it('moves a day back and forward, future days included, and returns to today', async () => {
     const app = testApp();
     const S = app.ctx.ui.S;
-    await app.ctx.extras.actions['day-prev'](document.body, new Event('click'));
+    await app.ctx.extras.actions['day-prev']?.(document.body, new Event('click'));
     expect(S.date).toBe('2026-03-03');
-    await app.ctx.extras.actions['day-next'](document.body, new Event('click'));
-    await app.ctx.extras.actions['day-next'](document.body, new Event('click'));
+    await app.ctx.extras.actions['day-next']?.(document.body, new Event('click'));
+    await app.ctx.extras.actions['day-next']?.(document.body, new Event('click'));
     expect(S.date).toBe('2026-03-05');
-    await app.ctx.extras.actions['day-today'](document.body, new Event('click'));
+    await app.ctx.extras.actions['day-today']?.(document.body, new Event('click'));
     expect(S.date).toBe(D);
   });
 
@@ -236,10 +237,10 @@ describe('day navigation and calendar', () => {
     const days = app.qa('.week .wk-day');
     expect(days.map((d) => d.dataset.date)).toEqual(['2026-03-02', '2026-03-03', '2026-03-04', '2026-03-05', '2026-03-06', '2026-03-07', '2026-03-08']);
     expect(days.map((d) => d.querySelector('.wk-letter')?.textContent)).toEqual(['M', 'T', 'W', 'T', 'F', 'S', 'S']);
-    expect(days[0].getAttribute('aria-label')).toBe('Monday, Mar 2, logged');
-    expect(days[1].getAttribute('aria-label')).toBe('Tuesday, Mar 3, nothing logged');
+    expect(days[0].getAttribute('aria-label')).toBe('M 2, Monday, March 2, logged');
+    expect(days[1].getAttribute('aria-label')).toBe('T 3, Tuesday, March 3, nothing logged');
     expect(days.map((d) => d.classList.contains('current'))).toEqual([false, false, true, false, false, false, false]);
-    expect(app.q('.wk-toggle').getAttribute('aria-label')).toBe('Show full month');
+    expect(app.q('.wk-toggle').getAttribute('aria-expanded')).toBe('false');
     expect(app.text('.wk-toggle')).toBe('Full month ⌄');
   });
 
@@ -271,7 +272,7 @@ describe('day navigation and calendar', () => {
       ['›', '1', 'Next month'],
     ]);
     expect(app.text('.wk-toggle')).toBe('This week only ⌃');
-    expect(app.q('.wk-toggle').getAttribute('aria-label')).toBe('Show this week only');
+    expect(app.q('.wk-toggle').getAttribute('aria-expanded')).toBe('true');
     await app.tap('.wk-toggle');
     expect(app.ctx.ui.S.calOpen).toBe(false);
   });

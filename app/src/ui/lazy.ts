@@ -1,14 +1,14 @@
 import { html } from 'lit-html';
 import type { AppContext } from '../app-context.ts';
-import type { ActionHandler, FieldHandler, SubmitHandler } from './types.ts';
+import type { ActionName, ChangeKey, FormName, InputKey, SheetName } from '../shell/types.ts';
 
 /** The entries a lazily loaded feature will register once its code has arrived. */
 export interface LazyNames {
-  sheets?: string[];
-  actions?: string[];
-  submit?: string[];
-  inputs?: string[];
-  changes?: string[];
+  sheets?: SheetName[];
+  actions?: ActionName[];
+  submit?: FormName[];
+  inputs?: InputKey[];
+  changes?: ChangeKey[];
 }
 
 export interface LazyFeature {
@@ -70,18 +70,20 @@ export function lazyFeature(
     };
   }
 
-  const replay = <H extends (...args: never[]) => unknown>(table: Record<string, H>, id: string): H =>
-    (async (...args: Parameters<H>) => {
-      const standIn = table[id];
+  /** A stand-in that loads the code, then runs the entry the install put in its place. */
+  function replay<A extends unknown[]>(lookup: () => ((...args: A) => unknown) | undefined): (...args: A) => Promise<void> {
+    const standIn = async (...args: A): Promise<void> => {
       if (!(await loadOrTell())) return;
-      const real = table[id];
+      const real = lookup();
       if (real && real !== standIn) await real(...args);
-    }) as unknown as H;
+    };
+    return standIn;
+  }
 
-  for (const id of names.actions ?? []) extras.actions[id] = replay<ActionHandler>(extras.actions, id);
-  for (const id of names.submit ?? []) extras.submit[id] = replay<SubmitHandler>(extras.submit, id);
-  for (const id of names.inputs ?? []) extras.inputs[id] = replay<FieldHandler>(extras.inputs, id);
-  for (const id of names.changes ?? []) extras.changes[id] = replay<FieldHandler>(extras.changes, id);
+  for (const id of names.actions ?? []) extras.actions[id] = replay(() => extras.actions[id]);
+  for (const id of names.submit ?? []) extras.submit[id] = replay(() => extras.submit[id]);
+  for (const id of names.inputs ?? []) extras.inputs[id] = replay(() => extras.inputs[id]);
+  for (const id of names.changes ?? []) extras.changes[id] = replay(() => extras.changes[id]);
 
   return { load, loaded: () => done };
 }

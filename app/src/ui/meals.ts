@@ -1,5 +1,5 @@
 import type { MealId } from '../store/types.ts';
-import type { MealEntry } from './types.ts';
+import type { MealEntry } from '../shell/types.ts';
 
 /**
  * The four meals in display order. The entries are changed in place by the Ramadan meal names,

@@ -1,6 +1,6 @@
 /** Personal sugar and sodium limits and the daily water goal; used by Today and the meal judgement too. */
 import { LIMITS } from '../foods/limits.ts';
-import { round } from '../store/round.ts';
+import { round } from './round.ts';
 
 export interface Limits {
   sugarDay: number;

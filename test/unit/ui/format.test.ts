@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { esc, fmt, g1 } from '../../../app/src/shell/format.ts';
-import { defaultMeal, mealOf, MEALS } from '../../../app/src/shell/meals.ts';
+import { esc, fmt, g1 } from '../../../app/src/ui/format.ts';
+import { defaultMeal, mealOf, MEALS } from '../../../app/src/ui/meals.ts';
 
 describe('fmt', () => {
   it.each([

@@ -3,7 +3,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import { dataAttrs, type ActionParams } from './attrs.ts';
-import type { View } from './types.ts';
+import type { View } from '../shell/types.ts';
 
 let openKey: () => string | null | undefined = () => null;
 

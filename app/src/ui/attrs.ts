@@ -1,8 +1,9 @@
 import { noChange } from 'lit-html';
 import { Directive, directive, PartType, type ElementPart, type PartInfo } from 'lit-html/directive.js';
+import type { ActionName } from '../shell/types.ts';
 
-/** An action and its parameters: { action: 'x', date: '2026-01-02', i: 3 } → data-action, data-date, data-i. */
-export type ActionParams = Record<string, string | number | boolean | null | undefined>;
+/** An action and its parameters: { action: 'week-day', date: '2026-01-02', i: 3 } → data-action, data-date, data-i. */
+export type ActionParams = { action?: ActionName } & Record<string, string | number | boolean | null | undefined>;
 
 const kebab = (k: string) => k.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase());
 

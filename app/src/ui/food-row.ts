@@ -1,7 +1,8 @@
 import { html, type TemplateResult } from 'lit-html';
 import type { Food } from '../foods/types.ts';
-import { fmt } from '../shell/format.ts';
+import { fmt } from './format.ts';
 import { foodEmoji } from './food-emoji.ts';
+import { act } from './names.ts';
 
 export type FoodList = 'local' | 'online' | 'recent';
 
@@ -19,10 +20,11 @@ export function servingKcal(food: Food): number {
 /** A tappable food row; picks entry `i` of `list`. */
 export function foodRow(food: Food, list: FoodList, i: number): TemplateResult {
   const kcal = fmt(servingKcal(food));
-  return html`<button type="button" class="food-row" data-action="pick-food" data-list=${list} data-i=${i}
+  return html`<button type="button" class="food-row" data-action=${act('pick-food')} data-list=${list} data-i=${i}
     aria-label=${`${food.name}, ${servingLine(food)}, ${kcal} kcal`}>
     <span class="food-emoji" aria-hidden="true">${foodEmoji(food.name)}</span>
-    <span class="food-main"><span class="food-name">${food.name}</span><span class="food-sub">${servingLine(food)}</span></span>
-    <span class="food-kcal"><b>${kcal}</b><small>kcal</small></span>
+    <!-- The spaces between the flex items are not drawn, but keep the words apart in the row's text. -->
+    <span class="food-main"><span class="food-name">${food.name}</span> <span class="food-sub">${servingLine(food)}</span></span>
+    <span class="food-kcal"><b>${kcal}</b> <small>kcal</small></span>
   </button>`;
 }

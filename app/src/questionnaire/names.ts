@@ -1,0 +1,15 @@
+/** The names the questionnaire registers and draws. */
+declare module '../shell/types.ts' {
+  interface ActionMap {
+    'q-pick': true;
+    'q-steps-allow': true;
+    'q-next': true;
+    'q-back': true;
+    'q-cancel': true;
+    'q-units': true;
+    'q-finish': true;
+    'retake-quiz': true;
+  }
+}
+
+export {};

@@ -1,0 +1,276 @@
+/**
+ * The field rules every record passes on its way into memory: load, import and the sync's raw
+ * writes all use these, so no stored shape (a list holding null, a water count of 1e9, a text of
+ * a million characters) can reach a screen. The rules only repair: sound entries come out as
+ * they went in; entries that are not objects are dropped; numbers that are not finite count 0.
+ * Pure: no DOM, no storage.
+ */
+import type { ActivityEntry, DayLog, Fasting, Goals, LogItem, PersonRecord, Profile, Settings, UsualMeal, WeightEntry } from './types.ts';
+
+export type Obj = Record<string, unknown>;
+
+export const LIMITS = {
+  /** Glasses of water in one day. */
+  waterMax: 99,
+  waterGoalMin: 1,
+  waterGoalMax: 20,
+  waterGoalDefault: 8,
+  note: 1000,
+  /** Food names: items, recent foods and usual meals. */
+  foodName: 120,
+  profileName: 120,
+  activityName: 40,
+  usualsMax: 20,
+  recentMax: 30,
+} as const;
+
+const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
+const MEALS = ['breakfast', 'lunch', 'dinner', 'snack'] as const;
+const ITEM_NUMBERS = ['kcal', 'p', 'c', 'f'] as const;
+const ITEM_OPTIONAL_NUMBERS = ['grams', 'fib', 'sug', 'na', 'time'] as const;
+
+export function isObj(v: unknown): v is Obj {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Own fields of src, without the one name that would reach an object's prototype. */
+export function overlay<T extends object>(target: T, src: Obj, skip?: string): T {
+  for (const k of Object.keys(src)) {
+    if (k === '__proto__' || k === skip) continue;
+    (target as Obj)[k] = src[k];
+  }
+  return target;
+}
+
+/** A finite number, or 0. Numeric texts (an older app wrote some) count as their number. */
+export function finite(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : 0;
+}
+
+export function wholeIn(v: unknown, min: number, max: number): number {
+  return Math.min(max, Math.max(min, Math.round(finite(v))));
+}
+
+/** A text cut to `max` characters; numbers become their text, anything else the empty text. */
+export function text(v: unknown, max = Infinity): string {
+  const s = typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+  return s.length > max ? s.slice(0, max) : s;
+}
+
+const objects = (v: unknown): Obj[] => (Array.isArray(v) ? v.filter(isObj) : []);
+
+export function defaultSettings(): Settings {
+  return {
+    apiKey: '',
+    model: 'gemini-2.5-flash',
+    waterGoal: LIMITS.waterGoalDefault,
+    theme: 'light',
+    customKcal: 0,
+    weightUnit: 'kg',
+    heightUnit: 'cm',
+    textSize: 'normal',
+    aiMode: 'auto',
+    themeV2: true,
+  };
+}
+
+export function defaultFasting(): Fasting {
+  return { on: false, plan: '16:8', start: '20:00', end: '12:00' };
+}
+
+export function defaultPerson(): PersonRecord {
+  return { profile: null, logs: {}, weights: [], recent: [], chat: [], recipes: [], usuals: [], fasting: defaultFasting() };
+}
+
+export const cleanWater = (v: unknown): number => wholeIn(v, 0, LIMITS.waterMax);
+/** A whole 1–20; a value that is not a number at all takes the default. */
+export function cleanWaterGoal(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? wholeIn(n, LIMITS.waterGoalMin, LIMITS.waterGoalMax) : LIMITS.waterGoalDefault;
+}
+
+const oneOf = <T extends string>(v: unknown, allowed: readonly T[], fallback: T): T => (allowed.includes(v as T) ? (v as T) : fallback);
+
+/**
+ * Settings: the known fields take a value of their own kind or their default; fields the
+ * defaults lack (a later version's) are kept as they are.
+ */
+export function cleanSettings(stored: unknown, base: Settings = defaultSettings()): Settings {
+  const s = overlay(base, isObj(stored) ? stored : {});
+  const d = defaultSettings();
+  s.apiKey = typeof s.apiKey === 'string' ? s.apiKey : '';
+  s.model = typeof s.model === 'string' && s.model.trim() !== '' ? s.model.slice(0, 100) : d.model;
+  s.waterGoal = cleanWaterGoal(s.waterGoal);
+  s.theme = oneOf(s.theme, ['light', 'dark', 'auto'], d.theme);
+  s.customKcal = Math.max(0, finite(s.customKcal));
+  s.weightUnit = oneOf(s.weightUnit, ['kg', 'lb'], d.weightUnit);
+  s.heightUnit = oneOf(s.heightUnit, ['cm', 'ftin'], d.heightUnit);
+  s.textSize = oneOf(s.textSize, ['normal', 'large', 'xl'], d.textSize);
+  s.aiMode = oneOf(s.aiMode, ['auto', 'server', 'device', 'cloud'], d.aiMode);
+  s.themeV2 = typeof s.themeV2 === 'boolean' ? s.themeV2 : d.themeV2;
+  if ('serverUrl' in s && typeof s.serverUrl !== 'string') delete s.serverUrl;
+  if ('reminders' in s && !isObj(s.reminders)) delete s.reminders;
+  for (const k of ['steps', 'stepsSensor', 'seenGalleryNotice'] as const) {
+    if (k in s && typeof s[k] !== 'boolean') delete s[k];
+  }
+  return s;
+}
+
+/** A profile, or null when the stored value is not an object. */
+export function cleanProfile(v: unknown): Profile | null {
+  if (!isObj(v)) return null;
+  const p = overlay({} as Profile, v);
+  p.name = text(p.name, LIMITS.profileName);
+  if (p.sex !== 'female' && p.sex !== 'male') p.sex = 'female';
+  for (const k of ['age', 'height', 'weight', 'activity'] as const) p[k] = finite(p[k]);
+  p.goal = typeof p.goal === 'string' ? p.goal : 'maintain';
+  const tw = p.targetWeight;
+  p.targetWeight = typeof tw === 'number' && Number.isFinite(tw) && tw > 0 ? tw : null;
+  if ('quiz' in p && !isObj(p.quiz)) delete p.quiz;
+  return p;
+}
+
+/** One logged food. `id` makes an id for an item stored without one (it could not be edited). */
+export function cleanItem(v: Obj, id: () => string): LogItem {
+  const it = overlay({} as LogItem, v);
+  it.id = typeof it.id === 'string' && it.id !== '' ? it.id : typeof it.id === 'number' ? String(it.id) : id();
+  it.meal = oneOf(it.meal, MEALS, 'snack');
+  it.name = text(it.name, LIMITS.foodName);
+  for (const k of ITEM_NUMBERS) it[k] = finite(it[k]);
+  for (const k of ITEM_OPTIONAL_NUMBERS) if (k in it) it[k] = finite(it[k]);
+  if ('portion' in it && typeof it.portion !== 'string') delete it.portion;
+  if ('source' in it && typeof it.source !== 'string') delete it.source;
+  // A thumbnail is drawn as an image source: only an image data URL may stand there.
+  if ('thumb' in it && !(typeof it.thumb === 'string' && it.thumb.startsWith('data:image/'))) delete it.thumb;
+  return it;
+}
+
+export function cleanActivity(v: Obj, id: () => string): ActivityEntry {
+  const a = overlay({} as ActivityEntry, v);
+  a.id = typeof a.id === 'string' && a.id !== '' ? a.id : id();
+  a.type = typeof a.type === 'string' && a.type !== '' ? a.type : 'walk';
+  a.minutes = Math.max(0, finite(a.minutes));
+  a.kcal = Math.max(0, Math.round(finite(a.kcal)));
+  if ('name' in a) a.name = text(a.name, LIMITS.activityName);
+  if ('met' in a) a.met = finite(a.met);
+  return a;
+}
+
+export function cleanDay(v: Obj, id: () => string): DayLog {
+  const d = overlay({} as DayLog, v);
+  d.items = objects(d.items).map((it) => cleanItem(it, id));
+  d.water = cleanWater(d.water);
+  if ('activities' in d) d.activities = objects(d.activities).map((a) => cleanActivity(a, id));
+  if ('note' in d) {
+    if (typeof d.note === 'string') d.note = text(d.note, LIMITS.note);
+    else delete d.note;
+  }
+  if ('steps' in d) d.steps = Math.max(0, Math.round(finite(d.steps)));
+  for (const k of ['heartRate', 'watchKcal'] as const) {
+    if (!(k in d)) continue;
+    const n = d[k];
+    d[k] = typeof n === 'number' && Number.isFinite(n) ? Math.round(n) : null;
+  }
+  return d;
+}
+
+function cleanLogs(v: unknown, id: () => string): Record<string, DayLog> {
+  const out: Record<string, DayLog> = {};
+  if (!isObj(v)) return out;
+  for (const [date, day] of Object.entries(v)) {
+    if (ISO_DATE.test(date) && isObj(day)) out[date] = cleanDay(day, id);
+  }
+  return out;
+}
+
+function cleanWeights(v: unknown): WeightEntry[] {
+  const byDate = new Map<string, WeightEntry>();
+  for (const w of objects(v)) {
+    const kg = finite(w.kg);
+    if (typeof w.date === 'string' && ISO_DATE.test(w.date) && kg > 0) byDate.set(w.date, { ...w, date: w.date, kg });
+  }
+  return [...byDate.values()].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+}
+
+function cleanRecent(v: unknown): PersonRecord['recent'] {
+  return objects(v)
+    .slice(0, LIMITS.recentMax)
+    .map((r) => {
+      const f = overlay({} as Obj, r);
+      f.name = text(f.name, LIMITS.foodName);
+      for (const k of ['g', 'k', 'p', 'c', 'f', 'fib', 'sug', 'na']) if (k in f) f[k] = finite(f[k]);
+      if (typeof f.unit !== 'string') f.unit = `${finite(f.g)} g`;
+      return f as unknown as PersonRecord['recent'][number];
+    });
+}
+
+export function cleanUsual(v: Obj, id: () => string): UsualMeal {
+  const u = overlay({} as UsualMeal, v);
+  u.id = typeof u.id === 'string' && u.id !== '' ? u.id : id();
+  u.name = text(u.name, LIMITS.foodName);
+  u.items = objects(u.items).map((i) => {
+    const { id: _id, time: _time, thumb: _thumb, ...rest } = cleanItem(i, () => '');
+    return rest;
+  });
+  return u;
+}
+
+export function cleanGoals(v: unknown): Goals | undefined {
+  if (!isObj(v)) return undefined;
+  const g = overlay({} as Goals, v);
+  for (const k of ['mealKcal', 'macros'] as const) {
+    if (!(k in g)) continue;
+    const src = isObj(g[k]) ? (g[k] as Obj) : {};
+    const out: Record<string, number> = {};
+    for (const [key, n] of Object.entries(src)) if (key !== '__proto__') out[key] = Math.max(0, finite(n));
+    (g as Obj)[k] = out;
+  }
+  if ('includeActivity' in g && typeof g.includeActivity !== 'boolean') delete g.includeActivity;
+  return g;
+}
+
+function cleanFlags<T>(v: unknown, keep: (x: unknown) => boolean): T | undefined {
+  if (!isObj(v)) return undefined;
+  const out: Obj = {};
+  for (const [k, x] of Object.entries(v)) if (k !== '__proto__' && keep(x)) out[k] = x;
+  return out as T;
+}
+
+export function cleanFasting(v: unknown): Fasting {
+  const f = overlay(defaultFasting(), isObj(v) ? v : {});
+  const d = defaultFasting();
+  f.on = f.on === true;
+  for (const k of ['plan', 'start', 'end'] as const) if (typeof f[k] !== 'string') f[k] = d[k];
+  return f;
+}
+
+/**
+ * A person's record from whatever was stored: the defaults overlaid with the stored fields,
+ * each field through its rule. Fields this version does not know are kept as they are.
+ */
+export function cleanPerson(stored: unknown, id: () => string): PersonRecord {
+  const src = isObj(stored) ? stored : {};
+  const rec = overlay(defaultPerson(), src, 'settings');
+  rec.profile = cleanProfile(src.profile);
+  rec.logs = cleanLogs(src.logs, id);
+  rec.weights = cleanWeights(src.weights);
+  rec.recent = cleanRecent(src.recent);
+  rec.chat = objects(src.chat)
+    .filter((m) => m.role === 'user' || m.role === 'model')
+    .map((m) => ({ ...m, role: m.role as 'user' | 'model', text: text(m.text) }));
+  rec.recipes = objects(src.recipes);
+  rec.usuals = objects(src.usuals).map((u) => cleanUsual(u, id));
+  rec.fasting = cleanFasting(src.fasting);
+  const optional = {
+    goals: cleanGoals(src.goals),
+    diary: cleanFlags<PersonRecord['diary']>(src.diary, (x) => typeof x === 'boolean'),
+    badges: cleanFlags<PersonRecord['badges']>(src.badges, (x) => typeof x === 'string'),
+    cycle: isObj(src.cycle) ? src.cycle : undefined,
+  };
+  for (const [k, v] of Object.entries(optional)) {
+    if (v === undefined) delete (rec as Obj)[k];
+    else (rec as Obj)[k] = v;
+  }
+  return rec;
+}
