@@ -71,7 +71,9 @@ async function axeFindings(page: Page, view: string): Promise<Finding[]> {
  */
 async function smallTargets(page: Page, view: string): Promise<string[]> {
   const list = await page.evaluate((min) => {
-    const half = min / 2 - 0.5;
+    // Three quarters of a pixel inside the rim: the browser hit-tests at whole pixels, so two 44 px
+    // neighbours that touch could otherwise fail on a point on their shared edge.
+    const half = min / 2 - 0.75;
     const d = half * Math.SQRT1_2;
     const rim = [[0, 0], [-d, -d], [d, -d], [-d, d], [d, d], [0, -half], [0, half], [-half, 0], [half, 0]];
     const out: string[] = [];

@@ -10,7 +10,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildServer } from '../../server/src/app.ts';
 import { configFromEnv, type ServerConfig } from '../../server/src/config.ts';
@@ -102,6 +102,8 @@ export function useApp(overrides: Partial<ServerConfig> = {}) {
   let app: RunningApp;
   let browser: Browser;
   const contexts: BrowserContext[] = [];
+  // Every page runs under the server's Content Security Policy; anything it refuses fails the file.
+  const violations: string[] = [];
 
   beforeAll(async () => {
     [app, browser] = await Promise.all([startApp(overrides), launchBrowser()]);
@@ -110,6 +112,7 @@ export function useApp(overrides: Partial<ServerConfig> = {}) {
     for (const c of contexts) await c.close().catch(() => {});
     await browser?.close();
     await app?.close();
+    expect(violations, 'Content Security Policy violations').toEqual([]);
   });
 
   return {
@@ -131,6 +134,15 @@ export function useApp(overrides: Partial<ServerConfig> = {}) {
       contexts.push(context);
       // Nothing leaves this machine: outside addresses not routed to a double are refused.
       await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/]|localhost[:/])/, (route) => route.abort('blockedbyclient'));
+      await context.exposeBinding('__lentaraCspViolation', (_source, text: string) => {
+        violations.push(text);
+      });
+      await context.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (e) => {
+          const report = (window as unknown as { __lentaraCspViolation(text: string): Promise<void> }).__lentaraCspViolation;
+          void report(`${e.effectiveDirective} refused ${e.blockedURI || 'inline code'} (${e.sourceFile || location.pathname}:${e.lineNumber})`);
+        });
+      });
       const page = await context.newPage();
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(String(e)));
@@ -144,9 +156,10 @@ export function useApp(overrides: Partial<ServerConfig> = {}) {
         if (opts.paused) await page.clock.pauseAt(t);
       }
       await page.addInitScript(() => {
-        const style = document.createElement('style');
-        style.textContent = '*,*::before,*::after{animation:none!important;transition:none!important}';
-        document.addEventListener('DOMContentLoaded', () => document.head.appendChild(style));
+        // A constructed style sheet: the page's Content Security Policy refuses inline <style>.
+        const sheet = new CSSStyleSheet();
+        sheet.replaceSync('*,*::before,*::after{animation:none!important;transition:none!important}');
+        document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
       });
       if (opts.storage) {
         await page.addInitScript((entries) => {

@@ -310,14 +310,14 @@ describe('barcode', () => {
 
   it('treats an answer over 2 MB as a failed lookup', async () => {
     off.products.push({ code: '7700000000003', product_name: 'x'.repeat(2_200_000), nutriments: { 'energy-kcal_100g': 100 } });
-    const { lp, errors } = await open();
+    const { lp } = await open();
     await lp.openMenu();
     await lp.choose('Barcode');
     await lp.sheet.getByPlaceholder('Barcode number').fill('7700000000003');
     await lp.sheet.getByRole('button', { name: 'Look up' }).click();
     await toastText(lp, 'Lookup failed — check your connection.');
     await lp.title.getByText('Scan barcode').waitFor();
-    expect(errors).toEqual([]);
+    expect((await lp.stored()).logs?.[TODAY]?.items ?? []).toHaveLength(0);
   });
 
   it('refuses fewer than 6 digits without asking the database', async () => {

@@ -174,6 +174,8 @@ describe('toast', () => {
     await expect.poll(() => shell.toast.innerText()).toBe('Enter a realistic weight in kg.');
     await page.clock.runFor(2000);
     await shell.submitWeight('71.2');
+    // The write follows the next frame, and the toast follows the write.
+    await page.clock.runFor(100);
     await expect.poll(() => shell.toast.innerText()).toBe('Weight saved');
     await page.clock.runFor(2000);
     expect(await shell.toast.isVisible()).toBe(true);
@@ -227,6 +229,7 @@ describe('damaged and full storage', () => {
     const { shell, page, errors } = await openShell({ storage: { 'kalvio.global': '{"settings": {broken' } });
     // Any save writes the repaired records.
     await shell.submitWeight('70');
+    await expect.poll(() => shell.toast.innerText()).toBe('Weight saved');
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('kalvio.global') ?? 'null'));
     expect(stored.profiles).toEqual([{ id: 'main', name: '' }]);
     expect(stored.active).toBe('main');
@@ -252,6 +255,7 @@ describe('damaged and full storage', () => {
     const fillUp = (name: string) => fillStorage(page, name);
     await fillUp('filler-1');
     await shell.submitWeight('70');
+    await expect.poll(() => shell.toast.innerText()).toBe('Weight saved');
     const after = await page.evaluate(() => JSON.parse(localStorage.getItem('kalvio.p.main') ?? 'null'));
     const days = Object.keys(after.logs).sort();
     expect(days).toHaveLength(10);
@@ -264,7 +268,8 @@ describe('damaged and full storage', () => {
     // Now nothing is left to drop: the next growing save fails and the person is told.
     await fillUp('filler-2');
     await shell.submitWeight('70.5');
-    await expect.poll(() => shell.toast.innerText()).toBe(STORAGE_FULL);
+    await expect.poll(() => shell.toast.innerText()).toBe('Not saved — storage is full.');
+    await expect.poll(() => shell.toast.innerText(), { timeout: 5000 }).toBe(STORAGE_FULL);
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('kalvio.p.main') ?? 'null'));
     expect(stored.weights).toEqual([{ date: '2026-03-04', kg: 70 }]);
   });

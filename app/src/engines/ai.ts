@@ -148,8 +148,8 @@ export function createAI(deps: AIDeps): AI {
     const e = await engine('text');
     if (e === 'server') {
       try {
-        const answer = await server.post<unknown>('/api/parse', { text: description });
-        if (isRec(answer) && answer.isFood === true) return serverReview(answer);
+        const review = serverReview(await server.post<unknown>('/api/parse', { text: description }));
+        if (review.isFood) return review;
       } catch (err) {
         warn('Lentara AI text failed; using the offline reader:', err);
       }

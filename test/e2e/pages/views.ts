@@ -12,12 +12,21 @@ import { seedPerson, TodayPage } from './today.ts';
 export type Visit = (view: string, page: Page, context: BrowserContext) => Promise<void>;
 type App = ReturnType<typeof useApp>;
 
+/** Looks only once nothing moves: a sheet still sliding in is partly off screen. */
+function settled(visit: Visit): Visit {
+  return async (view, page, context) => {
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await visit(view, page, context);
+  };
+}
+
 const TODAY = '2026-03-04';
 /** No barcode detector: the barcode sheet shows its typed-number form. */
 const NO_DETECTOR = 'delete window.BarcodeDetector;';
 
 /** The sign-up questionnaire, every step from the first to the plan (losing weight, so target and pace show). */
-export async function walkQuestionnaire(h: App, visit: Visit): Promise<void> {
+export async function walkQuestionnaire(h: App, look: Visit): Promise<void> {
+  const visit = settled(look);
   const { page, context } = await h.open({ time: `${TODAY}T09:00:00`, paused: true });
   const q = new QuizPage(page);
   const at = async (step: string) => {
@@ -103,7 +112,8 @@ async function closeSheet(page: Page): Promise<void> {
 }
 
 /** Today (empty and busy), the calendar, and every sheet reachable from Today. */
-export async function walkToday(h: App, visit: Visit): Promise<void> {
+export async function walkToday(h: App, look: Visit): Promise<void> {
+  const visit = settled(look);
   {
     const { page, context } = await h.open({ time: `${TODAY}T13:30:00`, storage: seedPerson() });
     await new TodayPage(page).hero.waitFor();

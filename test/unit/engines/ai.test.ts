@@ -484,14 +484,17 @@ describe('server answers are held to the model answer rules', () => {
     ['values not numbers count 0', { isFood: true, mealName: 'X', items: [{ ...item, kcal: 'lots', f: null }] }, { items: [{ ...item, kcal: 0, f: 0 }] }],
     ['items that are not objects become default foods', { isFood: true, mealName: 'X', items: [null] }, { items: [{ name: 'Food', grams: 100, kcal: 0 }] }],
     ['no questions list', { isFood: true, mealName: 'X', questions: 'none', items: [item] }, { questions: [] }],
-    ['food without items is no food', { isFood: true, mealName: 'X', items: [] }, { isFood: false }],
   ])('text: %s', async (_n, body, want) => {
     serverIs('up-no-photo');
     svc.on('POST', '/api/parse', () => ({ body }));
     settings = settingsOf({ aiMode: 'server' });
-    const r = await makeAI().ai.text('rice');
-    if (r.engine === 'server') expect(r).toMatchObject(want);
-    else expect(want.isFood).toBe(false);
+    expect(await makeAI().ai.text('rice')).toMatchObject({ ...want, engine: 'server' });
+  });
+
+  it('a server meal with food but no items is no meal: the offline reader takes the text', async () => {
+    serverIs('up-no-photo');
+    svc.on('POST', '/api/parse', () => ({ body: { isFood: true, mealName: 'X', items: [] } }));
+    expect(await makeAI().ai.text('100g rice')).toMatchObject({ engine: 'device' });
   });
 
   it.each([

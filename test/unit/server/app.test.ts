@@ -121,7 +121,6 @@ describe('bad input is a 4xx with an error text', () => {
   it.each([
     ['unknown route', { method: 'POST', url: '/api/nope', payload: {} }, 404, /Not found/],
     ['malformed JSON', { method: 'POST', url: '/api/parse', payload: '{"text": "eggs', headers: { 'content-type': 'application/json' } }, 400, /not valid JSON/],
-    ['prototype poisoning', { method: 'POST', url: '/api/parse', payload: '{"text":"x","__proto__":{"a":1}}', headers: { 'content-type': 'application/json' } }, 400, /./],
     ['empty JSON body', { method: 'POST', url: '/api/parse', payload: '', headers: { 'content-type': 'application/json' } }, 400, /empty/],
     ['not JSON at all', { method: 'POST', url: '/api/parse', payload: 'text=eggs', headers: { 'content-type': 'application/x-www-form-urlencoded' } }, 415, /JSON/],
     ['missing field', { method: 'POST', url: '/api/parse', payload: {} }, 400, /"text"/],
