@@ -177,6 +177,16 @@ describe('water', () => {
     expect(app.qa('.glass.full')).toHaveLength(9);
   });
 
+  it.each([
+    [30, 8, 30, ''],
+    [31, 8, 30, '31 glasses'],
+    [99, 20, 30, '99 glasses'],
+  ])('%i glasses of %i draw %i glass buttons, the rest as a count', (water, waterGoal, drawn, count) => {
+    const app = testApp({ waterGoal, logs: { [D]: { water } } });
+    expect(app.qa('.glass')).toHaveLength(drawn);
+    expect(app.qa('.glass-count').map((e) => e.textContent)).toEqual(count ? [count] : []);
+  });
+
   it('adds and removes glasses, never below 0, without an upper limit', async () => {
     const app = testApp({ waterGoal: 2 });
     await app.tap('[data-action="water-minus"]');
