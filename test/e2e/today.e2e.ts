@@ -110,7 +110,7 @@ describe('Today', () => {
       '2026-03-07',
       '2026-03-08',
     ]);
-    expect(await days.nth(1).getAttribute('aria-label')).toBe('T 3, Tuesday, March 3, logged');
+    expect(await days.nth(1).getAttribute('aria-label')).toBe('T 3, Tuesday, Mar 3, logged');
     expect(await days.nth(6).getAttribute('aria-current')).toBe('date');
     await today.openCalendar();
     expect(await today.calTitle()).toBe('March 2026');
@@ -122,7 +122,7 @@ describe('Today', () => {
       page.locator('.cal-wd span').nth(6).boundingBox(),
     ]);
     expect(Math.abs((first?.x ?? 0) + (first?.width ?? 0) / 2 - ((sunday?.x ?? 0) + (sunday?.width ?? 0) / 2))).toBeLessThan(2);
-    await page.getByRole('button', { name: '3, Tuesday, March 3, logged' }).click();
+    await page.getByRole('button', { name: '3, Tuesday, Mar 3, logged' }).click();
     expect(await page.locator('.cal').count()).toBe(0);
     expect(await today.mealLine('lunch')).toBe('480 / 700 kcal · 1 item');
   });

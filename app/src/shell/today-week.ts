@@ -23,7 +23,7 @@ function dayButton(d: IsoDate, inp: WeekStripInput, inCalendar: boolean): Templa
   const letter = inp.locale.date(at, { weekday: 'short' }).charAt(0);
   // The name starts with what the button shows ("M 2"), so a voice command naming it finds it.
   const shown = inCalendar ? `${at.getDate()}` : `${letter} ${at.getDate()}`;
-  const label = `${shown}, ${inp.locale.date(at, { weekday: 'long', day: 'numeric', month: 'long' })}, ${logged ? 'logged' : 'nothing logged'}`;
+  const label = `${shown}, ${inp.locale.date(at, { weekday: 'long', day: 'numeric', month: 'short' })}, ${logged ? 'logged' : 'nothing logged'}`;
   return html`<button
     type="button"
     class="wk-day ${current ? 'current' : ''} ${logged ? 'logged' : ''}"

@@ -247,8 +247,8 @@ describe('day navigation and calendar', () => {
     const days = app.qa('.week .wk-day');
     expect(days.map((d) => d.dataset.date)).toEqual(['2026-03-02', '2026-03-03', '2026-03-04', '2026-03-05', '2026-03-06', '2026-03-07', '2026-03-08']);
     expect(days.map((d) => d.querySelector('.wk-letter')?.textContent)).toEqual(['M', 'T', 'W', 'T', 'F', 'S', 'S']);
-    expect(days[0].getAttribute('aria-label')).toBe('M 2, Monday, March 2, logged');
-    expect(days[1].getAttribute('aria-label')).toBe('T 3, Tuesday, March 3, nothing logged');
+    expect(days[0].getAttribute('aria-label')).toBe('M 2, Monday, Mar 2, logged');
+    expect(days[1].getAttribute('aria-label')).toBe('T 3, Tuesday, Mar 3, nothing logged');
     expect(days.map((d) => d.classList.contains('current'))).toEqual([false, false, true, false, false, false, false]);
     expect(app.q('.wk-toggle').getAttribute('aria-expanded')).toBe('false');
     expect(app.text('.wk-toggle')).toBe('Full month ⌄');
