@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, localTime, startApp, TIMEZONE, VIEWPORT, type RunningApp } from '../test/e2e/harness.ts';
 import { QuizPage } from '../test/e2e/pages/quiz.ts';
 import { seedPerson, type SeedDay } from '../test/e2e/pages/today.ts';
+import { foodDays, ProgressPage, seedProgress } from '../test/e2e/pages/progress.ts';
 
 const OUT = '/tmp/lentara-shots';
 
@@ -175,7 +176,47 @@ async function logging(browser: Browser, app: RunningApp): Promise<void> {
   }
 }
 
-const SHOTS: Record<string, Shot> = { questionnaire, today, logging };
+/** Progress with 7 and 90 days of data, light and dark, top to bottom (the whole page and as scrolled). */
+async function progress(browser: Browser, app: RunningApp): Promise<void> {
+  const logs = foodDays('2026-03-04', 80);
+  const weights = Array.from({ length: 40 }, (_, i) => ({ date: isoOf(2026, 1, 25 + i), kg: Math.round((84 - i * 0.12) * 10) / 10 }));
+  for (const scheme of ['light', 'dark'] as const) {
+    for (const days of [7, 90] as const) {
+      const context = await browser.newContext({ locale: 'en-US', timezoneId: TIMEZONE, viewport: VIEWPORT, colorScheme: scheme, reducedMotion: 'reduce', deviceScaleFactor: 1 });
+      await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/]|localhost[:/])/, (r) => r.abort('blockedbyclient'));
+      const page = await context.newPage();
+      await page.clock.setSystemTime(localTime(NOW));
+      const storage = seedProgress({ theme: scheme, logs, weights, targetWeight: 72, badges: { first: '2026-01-01', streak3: '2026-01-03' } });
+      await page.addInitScript((entries) => {
+        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+      }, storage);
+      await page.goto(app.url);
+      await page.locator('body[data-ready]').waitFor({ state: 'attached' });
+      const p = new ProgressPage(page);
+      await p.open();
+      if (days === 90) await p.period(90).click();
+      await p.openHistory();
+      await page.waitForTimeout(300);
+      const name = `progress-${days}-${scheme}`;
+      await page.screenshot({ path: path.join(OUT, `${name}.png`) });
+      await page.screenshot({ path: path.join(OUT, `${name}-full.png`), fullPage: true });
+      // The page as the phone shows it while scrolling down, one screen at a time.
+      const height = Number(await page.evaluate('document.documentElement.scrollHeight'));
+      for (let y = 0, i = 0; y < height; y += 640, i++) {
+        await page.evaluate(`window.scrollTo(0, ${y})`);
+        await page.screenshot({ path: path.join(OUT, `${name}-${i}.png`) });
+      }
+      await context.close();
+    }
+  }
+}
+
+const isoOf = (y: number, m: number, d: number): string => {
+  const t = new Date(y, m - 1, d, 12);
+  return `${t.getFullYear()}-${String(t.getMonth() + 1).padStart(2, '0')}-${String(t.getDate()).padStart(2, '0')}`;
+};
+
+const SHOTS: Record<string, Shot> = { questionnaire, today, logging, progress };
 
 async function main(): Promise<void> {
   mkdirSync(OUT, { recursive: true });

@@ -1,5 +1,5 @@
 import type { Clock, ColorScheme, CredentialStore, Dialogs, Files, Http, KeyValueStore, Locale, PluginBridge } from './platform/contracts.ts';
-import type { IsoDate, Profile, Store } from './store/types.ts';
+import type { CyclePeriod, IsoDate, Profile, Store } from './store/types.ts';
 import type { Registries, ShellApi, View } from './shell/types.ts';
 import type { Food } from './foods/types.ts';
 import type { AI } from './engines/ai.ts';
@@ -44,6 +44,14 @@ export interface ExtrasOps {
   fastingCard?(date: IsoDate): View;
   /** The home-made recipes as foods, for the food search. */
   recipeFoods?(): Food[];
+  /** Stores a picked or taken progress photo; its errors carry the message to show. */
+  addProgressPhoto?(file: File): void | Promise<void>;
+  /** Deletes every progress photo of that person. */
+  deletePhotosOf?(id: string): void | Promise<void>;
+  /** The Progress tab's photos card with a "Loading…" body, which `fillPhotos` fills. */
+  photosCardShell?(): View;
+  /** Fasting is on with the Ramadan plan. */
+  isRamadan?(): boolean;
 }
 
 /** Operations of the logging sheets. */
@@ -51,6 +59,10 @@ export interface LoggingOps {
   stopScanner(): void;
   /** Opens the portion sheet; its back button returns to the view named by `back`. */
   pickFood(food: Food, back?: string): void;
+  /** Drops the meal photos and the review in progress (a change of person). */
+  dropMealDraft(): void;
+  /** A picture chosen for a meal or a label (the capture hands it over). */
+  onPhotoChosen?(file: File, target: 'meal' | 'label'): Promise<void>;
 }
 
 /** Usual meals, fetched with the meal sheet on first use. */
@@ -62,6 +74,8 @@ export interface UsualsOps {
 
 /** Operations of the health readings and reminders (`Native`); each is absent until built. */
 export interface NativeOps extends NativeReadings {
+  /** True inside the phone app. */
+  isNative?(): boolean;
   /** Asks the phone for step, calorie and heart-rate access and reads today's values. */
   stepsConnect?(): Promise<void>;
   remindersCard?(): View;
@@ -71,12 +85,29 @@ export interface NativeOps extends NativeReadings {
 export interface CycleOps {
   card?(date: IsoDate): View;
   settingsRow?(): View;
+  /** A sentence about the cycle for the coach's context; empty when there is nothing to say. */
+  context?(date?: IsoDate): string;
+  /** The profile is female, so tracking is offered. */
+  offered?(): boolean;
+  /** Offered and switched on. */
+  on?(): boolean;
+  /** The logged periods, oldest first (a copy). */
+  periods?(): CyclePeriod[];
 }
 
 /** Operations of the account (`Account`). */
 export interface AccountOps {
   signedIn?(): boolean;
+  /** One sync now; does nothing when signed out or while one runs. */
+  sync?(o?: { initial?: boolean }): Promise<void>;
   card?(): View;
+  /** The signed-in e-mail, or null. */
+  email?(): string | null;
+  /** A sync 4 s after the last of a burst of calls. */
+  schedule?(): void;
+  statusText?(): string;
+  /** Writes the status line into the account card's "sync-status" element when it is on screen. */
+  updateBadge?(): void;
 }
 
 /** Operations of the Settings screen that the shell calls after drawing Coach and Settings. */
@@ -85,9 +116,17 @@ export interface SettingsOps {
   refreshEngineUI?(): void | Promise<void>;
 }
 
+/** The recipe ideas and tips library: its sizes are known before its content is fetched. */
+export interface LibraryOps {
+  recipeCount(): number;
+  tipCount(): number;
+}
+
 /** Operations of the app updates (`Updates`). */
 export interface UpdatesOps {
   checkNow?(): void | Promise<void>;
+  /** The app's version label for the Settings footer. */
+  label?(): string;
 }
 
 /**
@@ -111,6 +150,7 @@ export interface Modules {
   account: AccountOps;
   settings: SettingsOps;
   updates: UpdatesOps;
+  library: LibraryOps;
 }
 
 /** What every feature factory receives. `ui` is filled when the shell is created. */

@@ -21,3 +21,14 @@ export const OFF_BASE = pick('OFF_BASE', 'https://world.openfoodfacts.org');
 export const MODEL_PATH = pick('MODEL_PATH', '/assets/models/food-classifier.tflite');
 /** Where the classifier runtime's wasm files are served from (copied into the build by vite.config.ts). */
 export const MEDIAPIPE_WASM = pick('MEDIAPIPE_WASM', '/assets/mediapipe');
+/** The product web site (help, privacy and terms pages), without a trailing slash. */
+export const SITE_URL = pick('SITE_URL', 'https://lentara.app').replace(/\/+$/, '');
+/** The address behind "Contact" in Settings. */
+export const CONTACT_EMAIL = pick('CONTACT_EMAIL', 'hello@lentara.app');
+/** The sign-in relay page on the maker's site: Google returns there and it opens the app's link. */
+export const OAUTH_RELAY_URL = pick('OAUTH_RELAY_URL', `${SITE_URL}/oauth`);
+/** The web app's root address; Google sign-in in the web build works only on its host. */
+export const WEB_APP_URL = pick('WEB_APP_URL', 'https://app.lentara.app/').replace(/\/*$/, '/');
+/** The maker's terms and privacy pages, linked from the sign-in sheet. */
+export const TERMS_URL = pick('TERMS_URL', `${SITE_URL}/terms`);
+export const PRIVACY_URL = pick('PRIVACY_URL', `${SITE_URL}/privacy`);

@@ -10,8 +10,15 @@ import { installEngines } from './engines/index.ts';
 import { installExtras } from './extras/index.ts';
 import { installQuiz } from './questionnaire/index.ts';
 import { installPlus } from './progress/index.ts';
+import { installCycle } from './cycle/index.ts';
+import { installAccount } from './account/index.ts';
 import { installLogging } from './logging/index.ts';
+import { installNative } from './device/index.ts';
 import { installToday } from './shell/today.ts';
+import { installCoach } from './shell/coach.ts';
+import { installLibrary } from './library/index.ts';
+import { installSettings } from './shell/settings.ts';
+import { installProfiles } from './extras/profiles.ts';
 import { createShell } from './shell/shell.ts';
 import type { Registries, ShellApi } from './shell/types.ts';
 
@@ -30,10 +37,17 @@ async function start(): Promise<void> {
   const installs: [string, (c: AppContext) => unknown][] = [
     ['engines', installEngines],
     ['extras', installExtras],
+    ['profiles', installProfiles],
     ['questionnaire', installQuiz],
     ['progress', installPlus],
+    ['cycle', installCycle],
+    ['account', installAccount],
     ['logging', installLogging],
+    ['native', installNative],
     ['today', installToday],
+    ['coach', installCoach],
+    ['settings', installSettings],
+    ['library', installLibrary],
   ];
   const waits: Promise<unknown>[] = [];
   for (const [name, install] of installs) {

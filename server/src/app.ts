@@ -2,7 +2,7 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
-import { DEFAULT_LIMITS, type ConnectionLimits, type ServerConfig } from './config.ts';
+import { DEFAULT_LIMITS, DEFAULT_RECORDS, type ConnectionLimits, type ServerConfig } from './config.ts';
 import { configProblem, type AiBackend } from './ai/backend.ts';
 import { createGeminiBackend } from './ai/gemini.ts';
 import { createOpenAiBackend } from './ai/openai.ts';
@@ -14,10 +14,16 @@ import { securityHeaders } from './http/security.ts';
 import { hasDotSegment, installStatic, wantsPage } from './http/static.ts';
 import { healthRoute } from './routes/health.ts';
 import { reportRoutes } from './routes/reports.ts';
+import { installRecords } from './records/index.ts';
+import type { ScryptCost } from './records/secrets.ts';
 
 export interface BuildOptions {
   /** Where the JSON log lines go (stdout by default); tests read them. */
   logStream?: NodeJS.WritableStream;
+  /** scrypt's cost for new password hashes (tests lower it); N=2^17, r=8, p=1 by default. */
+  scrypt?: ScryptCost;
+  /** The record server's clock (token expiry, reset tokens, record times); tests move it. */
+  now?: () => number;
 }
 
 /** The configured AI backend, or null when "Lentara AI" is off (backend none). Throws on a broken configuration. */
@@ -82,6 +88,18 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
 
   const throttle = new RefusalThrottle();
   const rate = config.aiRateLimitPerMinute ?? 60;
+  const records = config.records ?? DEFAULT_RECORDS;
+  const accounts = await installRecords(app, {
+    dataDir: config.dataDir,
+    pbUrl: config.pbUrl,
+    records,
+    allowedOrigins: config.allowedOrigins,
+    apiHeaders,
+    pageHeaders,
+    throttle,
+    scrypt: options.scrypt,
+    now: options.now,
+  });
 
   await app.register(async (api) => {
     withHeaders(api, apiHeaders);
@@ -89,12 +107,12 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     // Every body here is JSON: a text/plain one is refused as such, not parsed into a string.
     api.removeContentTypeParser('text/plain');
     // The probe answers every client each minute: it gets no log hook and no compressor.
-    healthRoute(api, backend);
+    healthRoute(api, backend, records.aiRequireAccount);
     await api.register(async (logged) => {
       installRequestLog(logged, throttle);
       // Large JSON answers only; the coach stream opts out, and the built files come pre-compressed.
       await logged.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'], customTypes: /^application\/json\b/ });
-      aiRoutes(logged, { backend, rateLimitPerMinute: rate });
+      aiRoutes(logged, { backend, rateLimitPerMinute: rate, ...(records.aiRequireAccount ? { accountOf: accounts.accountOf } : {}) });
       reportRoutes(logged, rate);
     });
   });

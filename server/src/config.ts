@@ -40,6 +40,44 @@ export const DEFAULT_LIMITS: ConnectionLimits = {
   maxConnections: 1_000,
 };
 
+/** Accounts on the record server: limits, password-reset mail, Google sign-in, and AI for account holders. */
+export interface RecordsConfig {
+  /** Sign-in, sign-up and password-reset requests per minute, per client address and per e-mail. */
+  authRateLimitPerMinute: number;
+  /** Largest `data` of one sync document, in bytes of JSON. */
+  dataLimitBytes: number;
+  /** The AI routes answer only requests that carry a valid account token. */
+  aiRequireAccount: boolean;
+  /** smtp:// or smtps:// address of the mail server for password-reset e-mails; empty: no mail. */
+  smtpUrl: string;
+  mailFrom: string;
+  /** The address people open the server at, for links in e-mails. */
+  publicUrl: string;
+  google: {
+    clientId: string;
+    clientSecret: string;
+    authUrl: string;
+    tokenUrl: string;
+    userInfoUrl: string;
+  };
+}
+
+export const DEFAULT_RECORDS: RecordsConfig = {
+  authRateLimitPerMinute: 10,
+  dataLimitBytes: 2 * 1024 * 1024,
+  aiRequireAccount: false,
+  smtpUrl: '',
+  mailFrom: '',
+  publicUrl: '',
+  google: {
+    clientId: '',
+    clientSecret: '',
+    authUrl: 'https://accounts.google.com/o/oauth2/v2/auth',
+    tokenUrl: 'https://oauth2.googleapis.com/token',
+    userInfoUrl: 'https://openidconnect.googleapis.com/v1/userinfo',
+  },
+};
+
 export interface ServerConfig {
   host: string;
   port: number;
@@ -61,6 +99,8 @@ export interface ServerConfig {
   https?: boolean;
   /** Time-outs and the connection cap; defaults for any left out. */
   limits?: Partial<ConnectionLimits>;
+  /** Accounts on the record server; DEFAULT_RECORDS when left out. */
+  records?: RecordsConfig;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -96,6 +136,50 @@ function trustProxyFrom(raw: string | undefined): boolean | string | number {
   return v;
 }
 
+function httpUrl(name: string, raw: string | undefined, fallback = ''): string {
+  const v = (raw ?? '').trim();
+  if (!v) return fallback;
+  let u: URL;
+  try {
+    u = new URL(v);
+  } catch {
+    throw new Error(`${name} must be an http:// or https:// address (got "${v}")`);
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error(`${name} must be an http:// or https:// address (got "${v}")`);
+  return v.replace(/\/+$/, '');
+}
+
+function recordsFrom(env: NodeJS.ProcessEnv): RecordsConfig {
+  const val = (name: string) => env[name]?.trim() ?? '';
+  const smtpUrl = val('LENTARA_SMTP_URL');
+  // The address is not echoed: it may hold the SMTP password.
+  if (smtpUrl && !/^smtps?:\/\/[^/]/i.test(smtpUrl)) throw new Error('LENTARA_SMTP_URL must be an smtp:// or smtps:// address');
+  const mailFrom = val('LENTARA_MAIL_FROM');
+  const publicUrl = httpUrl('LENTARA_PUBLIC_URL', env.LENTARA_PUBLIC_URL);
+  // A reset link built from a request's Host header could point anywhere, so the address is a setting.
+  if (smtpUrl && !mailFrom) throw new Error('LENTARA_MAIL_FROM must be set when LENTARA_SMTP_URL is (the sender of password-reset e-mails)');
+  if (smtpUrl && !publicUrl) throw new Error('LENTARA_PUBLIC_URL must be set when LENTARA_SMTP_URL is (the address in password-reset links)');
+  const clientId = val('LENTARA_GOOGLE_CLIENT_ID');
+  const clientSecret = env.LENTARA_GOOGLE_CLIENT_SECRET?.trim() ?? '';
+  if (!!clientId !== !!clientSecret) throw new Error('LENTARA_GOOGLE_CLIENT_ID and LENTARA_GOOGLE_CLIENT_SECRET must be set together');
+  const g = DEFAULT_RECORDS.google;
+  return {
+    authRateLimitPerMinute: positiveInt(env, 'LENTARA_AUTH_RATE_LIMIT', DEFAULT_RECORDS.authRateLimitPerMinute),
+    dataLimitBytes: positiveInt(env, 'LENTARA_SYNC_DATA_LIMIT', DEFAULT_RECORDS.dataLimitBytes),
+    aiRequireAccount: flag(env, 'LENTARA_AI_REQUIRE_ACCOUNT'),
+    smtpUrl,
+    mailFrom,
+    publicUrl,
+    google: {
+      clientId,
+      clientSecret,
+      authUrl: httpUrl('LENTARA_GOOGLE_AUTH_URL', env.LENTARA_GOOGLE_AUTH_URL, g.authUrl),
+      tokenUrl: httpUrl('LENTARA_GOOGLE_TOKEN_URL', env.LENTARA_GOOGLE_TOKEN_URL, g.tokenUrl),
+      userInfoUrl: httpUrl('LENTARA_GOOGLE_USERINFO_URL', env.LENTARA_GOOGLE_USERINFO_URL, g.userInfoUrl),
+    },
+  };
+}
+
 /** The checkout: the nearest folder above this module with a package.json (the same from source and from the compiled server). */
 function checkoutRoot(): string {
   let dir = path.dirname(fileURLToPath(import.meta.url));
@@ -124,7 +208,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     port: portFrom(env.PORT),
     dataDir: path.resolve(env.LENTARA_DATA_DIR?.trim() || './data'),
     staticDir: path.resolve(env.LENTARA_STATIC_DIR?.trim() || path.join(checkoutRoot(), 'dist')),
-    pbUrl: (env.PB_URL ?? '').trim(),
+    pbUrl: httpUrl('PB_URL', env.PB_URL),
     ai: {
       backend,
       baseUrl: (env.LENTARA_AI_BASE_URL ?? (backend === 'gemini' ? 'https://generativelanguage.googleapis.com' : '')).trim(),
@@ -149,5 +233,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       idleTimeoutMs: positiveInt(env, 'LENTARA_IDLE_TIMEOUT_MS', DEFAULT_LIMITS.idleTimeoutMs),
       maxConnections: positiveInt(env, 'LENTARA_MAX_CONNECTIONS', DEFAULT_LIMITS.maxConnections),
     },
+    records: recordsFrom(env),
   };
 }

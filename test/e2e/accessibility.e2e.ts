@@ -140,7 +140,7 @@ describe('accessibility of every view', () => {
   it('Today, the calendar and every sheet reached from it', async () => {
     const c = collect();
     await walkToday(h, c.visit);
-    expect(c.views).toContain('goals card');
+    expect(c.views).toContain('Settings, every row open');
     expect({ axe: c.axe, small: c.small }).toEqual({ axe: [], small: [] });
   });
 });

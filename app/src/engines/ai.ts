@@ -27,7 +27,8 @@ export interface AI extends Gemini {
   hasCloudKey(): boolean;
   shrink(dataUrl: string, maxSide: number): Promise<string>;
   photo(dataUrl: string, note?: string | null): Promise<ReviewData>;
-  photos(dataUrls: string[], note?: string | null): Promise<ReviewData>;
+  /** `signal`: once aborted, no further photo is sent and the call fails. */
+  photos(dataUrls: string[], note?: string | null, signal?: Pick<AbortSignal, 'aborted'>): Promise<ReviewData>;
   text(description: string): Promise<ReviewData>;
   chat(
     messages: Pick<ChatMessage, 'role' | 'text'>[],
@@ -125,12 +126,14 @@ export function createAI(deps: AIDeps): AI {
     return onDevicePhoto(dataUrl);
   }
 
-  async function photos(dataUrls: string[], note?: string | null): Promise<ReviewData> {
+  async function photos(dataUrls: string[], note?: string | null, signal?: Pick<AbortSignal, 'aborted'>): Promise<ReviewData> {
     if (!dataUrls.length) throw new AIError('Add a photo first.');
     if (dataUrls.length === 1) return photo(dataUrls[0], note);
     const merged: ReviewData = { isFood: false, mealName: '', questions: [], notes: '', items: [] };
     // One after another: the engines are single-request and the device classifier is shared.
     for (const [i, url] of dataUrls.entries()) {
+      // The caller dropped the run (its sheet closed): send nothing more.
+      if (signal?.aborted) throw Object.assign(new AIError('Cancelled.'), { name: 'AbortError' });
       const r = await photo(url, note);
       if (i === 0) merged.engine = r.engine;
       if (!r.isFood) continue;

@@ -21,6 +21,8 @@ export interface ServerInfo {
   photoModel?: unknown;
   textAI?: unknown;
   coachAI?: unknown;
+  /** The server serves its AI to signed-in accounts only. */
+  account?: boolean;
 }
 
 export interface Server {
@@ -104,6 +106,7 @@ export function createServer(deps: ServerDeps): Server {
           photoModel: h.photoModel,
           textAI: h.textAI,
           coachAI: h.coachAI,
+          account: h.account === true,
         };
         return address;
       }
@@ -146,7 +149,9 @@ export function createServer(deps: ServerDeps): Server {
   return {
     base,
     async ready() {
-      return (await base()) !== null;
+      if ((await base()) === null) return false;
+      // A server that serves its AI to accounts only is no AI server for someone signed out.
+      return !(info.account === true && !deps.getToken?.());
     },
     get info() {
       return info;

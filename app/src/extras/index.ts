@@ -1,6 +1,8 @@
 import { nothing } from 'lit-html';
 import type { AppContext } from '../app-context.ts';
 import { lazyFeature } from '../ui/lazy.ts';
+import { installFastingEntry } from './fasting-entry.ts';
+import { installPhotosEntry } from './photos-entry.ts';
 
 /**
  * Usual meals and the meal sheet are fetched on first use (a meal tile or the add menu); until
@@ -8,8 +10,15 @@ import { lazyFeature } from '../ui/lazy.ts';
  */
 export function installExtras(ctx: AppContext): void {
   const feature = lazyFeature(ctx, () => import('./install.ts'), {
-    sheets: ['meal'],
-    actions: ['open-meal', 'meal-copy', 'meal-usual', 'usual-log', 'usual-del'],
+    sheets: ['meal', 'recipes', 'recipe-edit'],
+    actions: [
+      'open-meal', 'meal-copy', 'meal-usual', 'usual-log', 'usual-del',
+      'recipe-new', 'recipe-edit', 'recipe-ing-add', 'recipe-ing-del', 'recipe-save', 'recipe-delete', 'recipe-home-log',
+    ],
   });
   ctx.mods.usuals = { usualsHtml: () => nothing, load: feature.load };
+  // The food search loads this module with its own code, so recipes are in place before it searches.
+  (ctx.mods.extras ??= {}).recipeFoods = () => [];
+  installFastingEntry(ctx);
+  installPhotosEntry(ctx);
 }

@@ -70,7 +70,7 @@ export function createMealSheet(ctx: AppContext, usuals: Usuals, limits: () => M
       <div class="meal-actions">
       <button type="button" class="btn primary block" data-action=${act('open-add')} data-meal=${meal}>+ Add food to ${m.l}</button>
       ${items.length
-        ? html`<button type="button" class="btn block meal-insight" disabled>✨ AI insights on this meal</button>
+        ? html`<button type="button" class="btn block meal-insight" data-action=${act('meal-insight')} data-meal=${meal}>✨ AI insights on this meal</button>
             <div class="btn-row">
               <button type="button" class="btn" data-action=${act('meal-copy')} data-meal=${meal}>📋 Copy to tomorrow</button>
               <button type="button" class="btn" data-action=${act('meal-usual')} data-meal=${meal}>⭐ Save as usual</button>

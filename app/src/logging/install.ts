@@ -11,7 +11,14 @@ import { createMenu } from './menu.ts';
 import { createBarcode } from './barcode.ts';
 import { createQuick } from './quick.ts';
 import { createEdit } from './edit.ts';
+import { createRuns } from './runs.ts';
+import { createReview } from './review.ts';
+import { createPhoto } from './photo.ts';
+import { createLabel } from './label.ts';
+import { createDescribe } from './describe.ts';
+import { createAfterSave } from './after-save.ts';
 import '../styles/logging.css';
+import '../styles/ai-logging.css';
 
 export type LoggingOptions = Partial<Omit<LoggingEnv, 'ctx'>>;
 
@@ -36,7 +43,25 @@ export function installLogging(ctx: AppContext, opts: LoggingOptions = {}): void
   const barcode = createBarcode(env, portion.pickFood);
   const menu = createMenu(env, () => ctx.mods.usuals?.usualsHtml() ?? nothing);
 
+  const runs = createRuns(env);
+  const after = createAfterSave(env);
+  // The review and the sheets that fill it call each other; each gets the other's entry late.
+  const late = {
+    photo: (_e: string, _a: string): Promise<void> => Promise.resolve(),
+    text: (_e: string, _a: string): Promise<void> => Promise.resolve(),
+  };
+  const review = createReview(env, runs, { photo: (e, a) => late.photo(e, a), text: (e, a) => late.text(e, a) }, after);
+  const label = createLabel(env, runs, portion.pickFood);
+  const photo = createPhoto(env, { runs, prepReview: review.prepReview, scanLabel: label.scanLabel });
+  const describe = createDescribe(env, runs, review.prepReview);
+  late.photo = (e, a) => photo.analyzePhoto(e, a);
+  late.text = (e, a) => describe.analyzeText(e, a);
+
   const { sheets, actions } = ctx.extras;
+  sheets.photo = photo.sheet;
+  sheets.label = label.sheet;
+  sheets.describe = describe.sheet;
+  sheets.review = review.sheet;
   sheets.menu = menu;
   sheets.search = search.sheet;
   sheets.portion = portion.sheet;
@@ -56,7 +81,15 @@ export function installLogging(ctx: AppContext, opts: LoggingOptions = {}): void
     portion.pickFood(food, S.sheet?.view === 'search' ? 'search' : 'menu');
   };
 
-  ctx.mods.logging = { stopScanner: barcode.stopScanner, pickFood: portion.pickFood };
+  ctx.mods.logging = {
+    stopScanner: barcode.stopScanner,
+    pickFood: portion.pickFood,
+    dropMealDraft: () => {
+      ctx.ui.S.photo = null;
+      ctx.ui.S.review = null;
+    },
+    onPhotoChosen: (file, target) => photo.onPhotoChosen(file, target),
+  };
 }
 
 export const install = (ctx: AppContext): void => installLogging(ctx);

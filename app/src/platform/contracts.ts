@@ -104,10 +104,43 @@ export interface Dialogs {
 }
 
 export interface Files {
-  /** Saves a text or blob as a file on the device. */
-  download(name: string, data: string | Blob, mime: string): void;
+  /**
+   * Saves a text or blob as a file on the device: a download in the browser, the phone's
+   * Documents folder through its file plugin. Resolves false when the file could not be written.
+   */
+  download(name: string, data: string | Blob, mime: string): Promise<boolean>;
   /** The system share sheet; false when the platform has none or the user cancelled. */
   share?(data: { title?: string; text?: string; files?: File[] }): Promise<boolean>;
+  /** True when the share sheet takes these files. */
+  canShareFiles?(files: File[]): boolean;
+}
+
+/** A progress photo as the on-device photo database keeps it. */
+export interface ProgressPhoto {
+  id: string;
+  /** The id of the person it belongs to. */
+  profile: string;
+  date: string;
+  /** A JPEG data URL. */
+  data: string;
+}
+
+/** The on-device progress photo database; every call may fail (private mode, storage refused). */
+export interface PhotoDb {
+  all(): Promise<ProgressPhoto[]>;
+  /** Resolves once the write's transaction has completed. */
+  put(photo: ProgressPhoto): Promise<void>;
+  delete(id: string): Promise<void>;
+  /** Deletes every photo of that person in one read-write transaction. */
+  deleteProfile(profile: string): Promise<void>;
+}
+
+/** Records a drawing surface as a video file. */
+export interface VideoRecorder {
+  /** False when the platform cannot record a canvas (no MediaRecorder or no captureStream). */
+  supported(): boolean;
+  /** Starts recording what is painted on the canvas; stop() resolves with the video. */
+  start(canvas: HTMLCanvasElement, opts: { fps: number; bitsPerSecond: number }): { stop(): Promise<Blob> };
 }
 
 /** The native bridge: every plugin may be absent, every call may fail. */
@@ -122,4 +155,85 @@ export interface PluginBridge {
 export interface ColorScheme {
   prefersDark(): boolean;
   onChange(fn: (dark: boolean) => void): void;
+}
+
+/*
+ * Phone plugins. Each adapter looks its plugin up at every call (the native bridge may appear
+ * after the page has loaded), `present()` says whether it is there now, and a call to an absent
+ * plugin or method fails like any other failure: with an Error carrying the plugin's message.
+ */
+
+/** A notification repeated every day at a wall-clock time, allowed to fire while the phone idles. */
+export interface DailyNotification {
+  id: number;
+  title: string;
+  body: string;
+  hour: number;
+  minute: number;
+}
+
+/** Local notifications. Permission states are the plugin's own ("granted", "denied", "prompt", …). */
+export interface LocalNotifier {
+  present(): boolean;
+  permission(): Promise<string>;
+  requestPermission(): Promise<string>;
+  cancel(ids: readonly number[]): Promise<void>;
+  /** All in one call. */
+  schedule(list: readonly DailyNotification[]): Promise<void>;
+}
+
+/** The kinds of Health Connect data the app reads. */
+export type HealthType = 'steps' | 'heartRate' | 'activeCalories';
+
+/** One sample: its time span (ISO instants, when known) and its value. */
+export interface HealthSample {
+  start?: string;
+  end?: string;
+  value: number;
+}
+
+/** Android Health Connect through its published plugin. */
+export interface HealthStore {
+  present(): boolean;
+  available(): Promise<boolean>;
+  /** The types among `types` that may be read now. */
+  readable(types: readonly HealthType[]): Promise<HealthType[]>;
+  /** Shows the system dialog; answers the types that may be read afterwards. */
+  request(types: readonly HealthType[]): Promise<HealthType[]>;
+  /** The samples between two instants, at most `limit` of them. */
+  read(type: HealthType, from: Date, to: Date, limit: number): Promise<HealthSample[]>;
+}
+
+/** The app's own step-counter plugin `StepSensor`. */
+export interface StepCounter {
+  present(): boolean;
+  isAvailable(): Promise<boolean>;
+  checkPermission(): Promise<boolean>;
+  requestPermission(): Promise<boolean>;
+  /** Steps counted since local midnight. */
+  todaySteps(): Promise<number>;
+}
+
+/** The live-update plugin: bundles of web files downloaded by manifest, used from the next start. */
+export interface LiveUpdater {
+  present(): boolean;
+  /** The installed app's version name ("1.8.0"), or null. */
+  versionName(): Promise<string | null>;
+  /** The running bundle's id; null while the app's built-in files run. */
+  currentBundle(): Promise<string | null>;
+  nextBundle(): Promise<string | null>;
+  /** Fetches only the files whose checksum differs; the bundle is kept only when every file matches. */
+  download(url: string, bundleId: string): Promise<void>;
+  setNext(bundleId: string): Promise<void>;
+  /** Reloads the web part at once, on the next bundle. */
+  reload(): Promise<void>;
+  /** Confirms that the running bundle started, before the plugin's deadline rolls it back. */
+  ready(): Promise<void>;
+}
+
+/** The app's own `ApkUpdater`: downloads an app package and hands it to Android's installer. */
+export interface PackageUpdater {
+  present(): boolean;
+  /** Fails with a message containing "PLAY_INSTALL" or "NEEDS_PERMISSION" where those apply. */
+  downloadAndInstall(url: string): Promise<void>;
 }

@@ -13,7 +13,9 @@ import type {
   HttpResponse,
   KeyValueStore,
   Locale,
+  PhotoDb,
   PluginBridge,
+  ProgressPhoto,
   WriteScheduler,
 } from './contracts.ts';
 import { HttpError, StoreFullError } from './contracts.ts';
@@ -402,13 +404,62 @@ export class FakeFiles implements Files {
   /** What share() answers: false as when the user cancels. */
   shareResult = true;
 
-  download(name: string, data: string | Blob, mime: string): void {
+  /** What download() answers: false as when the phone could not write the file. */
+  downloadResult = true;
+
+  download(name: string, data: string | Blob, mime: string): Promise<boolean> {
     this.downloads.push({ name, data, mime });
+    return Promise.resolve(this.downloadResult);
   }
 
   share(data: { title?: string; text?: string; files?: File[] }): Promise<boolean> {
     this.shared.push(data);
     return Promise.resolve(this.shareResult);
+  }
+
+  /** What canShareFiles() answers. */
+  filesShareable = true;
+
+  canShareFiles(): boolean {
+    return this.filesShareable;
+  }
+}
+
+/** The progress photo database in a Map; `broken` makes every call fail as a refused database does. */
+export class FakePhotoDb implements PhotoDb {
+  readonly rows = new Map<string, ProgressPhoto>();
+  broken = false;
+
+  private check(): void {
+    if (this.broken) throw new Error('The database could not be opened');
+  }
+
+  all(): Promise<ProgressPhoto[]> {
+    return Promise.resolve().then(() => {
+      this.check();
+      return [...this.rows.values()].map((p) => ({ ...p }));
+    });
+  }
+
+  put(photo: ProgressPhoto): Promise<void> {
+    return Promise.resolve().then(() => {
+      this.check();
+      this.rows.set(photo.id, { ...photo });
+    });
+  }
+
+  delete(id: string): Promise<void> {
+    return Promise.resolve().then(() => {
+      this.check();
+      this.rows.delete(id);
+    });
+  }
+
+  deleteProfile(profile: string): Promise<void> {
+    return Promise.resolve().then(() => {
+      this.check();
+      for (const [id, p] of this.rows) if (p.profile === profile) this.rows.delete(id);
+    });
   }
 }
 
@@ -480,4 +531,43 @@ export function fakePlatform(over: Partial<FakePlatform> = {}): FakePlatform {
     colorScheme: new FakeColorScheme(),
     ...over,
   };
+}
+
+/** How one method of a FakeNativePlugin answers. */
+export type FakeMethod = { answer: unknown } | { run: (arg: unknown) => unknown } | { fail: string } | { stall: true } | { vanish: true };
+
+/**
+ * A native plugin object for FakePluginBridge: every call is recorded with its argument, and each
+ * method answers, fails, never settles or is missing, as set (and changed) by the test.
+ */
+export class FakeNativePlugin {
+  readonly calls: { method: string; arg: unknown }[] = [];
+  readonly object: Record<string, unknown> = {};
+
+  constructor(methods: Record<string, FakeMethod> = {}) {
+    for (const [m, b] of Object.entries(methods)) this.set(m, b);
+  }
+
+  set(method: string, b: FakeMethod): this {
+    if ('vanish' in b) {
+      delete this.object[method];
+      return this;
+    }
+    this.object[method] = (arg: unknown) => {
+      this.calls.push({ method, arg });
+      if ('stall' in b) return new Promise(() => {});
+      if ('fail' in b) return Promise.reject(new Error(b.fail));
+      try {
+        return Promise.resolve('run' in b ? b.run(arg) : b.answer);
+      } catch (e) {
+        return Promise.reject(e);
+      }
+    };
+    return this;
+  }
+
+  /** The arguments of the calls to one method, in order. */
+  args(method: string): unknown[] {
+    return this.calls.filter((c) => c.method === method).map((c) => c.arg);
+  }
 }

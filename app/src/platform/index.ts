@@ -22,7 +22,7 @@ export async function createBrowserPlatform(): Promise<Platform> {
     http: createHttp(),
     locale: createLocale(),
     dialogs: createDialogs(),
-    files: createFiles(),
+    files: createFiles(document, plugins),
     plugins,
     colorScheme: createColorScheme(),
   };

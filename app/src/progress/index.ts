@@ -1,11 +1,25 @@
+import { html } from 'lit-html';
 import type { AppContext } from '../app-context.ts';
+import { CONTACT_EMAIL, SITE_URL } from '../config.ts';
+import { lazyFeature } from '../ui/lazy.ts';
 import { activityCardView, installActivity } from './activity.ts';
+import { createDiary } from './diary.ts';
 import { goalsCardView, installGoalsCard } from './goals-card.ts';
+import { helpCardView } from './help.ts';
+import { createMotivation, installGoQuests } from './motivation-core.ts';
+import { installNotes } from './notes.ts';
 import { createPlusCore } from './plus.ts';
-import type { Plus } from './types.ts';
+import type { Card, Plus } from './types.ts';
 import '../styles/progress.css';
 
-/** Creates `Plus` (goals, meal budgets, activities) and registers its sheet and actions. */
+const LOAD_FAILED = 'Could not load this part of the app. Check your connection and try again.';
+
+/**
+ * Creates `Plus` (goals, meal budgets, activities, motivation, notes, diary options, help, the
+ * Progress tab, insights and the export) and registers its sheets and actions. What Today and
+ * Settings draw on every visit is here; the Progress tab with its charts and the export, and the
+ * insights with the engines, are fetched on first use.
+ */
 export function installPlus(ctx: AppContext): Plus {
   const core = createPlusCore(ctx);
   const plus = core as Plus;
@@ -13,6 +27,56 @@ export function installPlus(ctx: AppContext): Plus {
   plus.myGoalsCard = () => goalsCardView(ctx, plus);
   installActivity(ctx, plus);
   installGoalsCard(ctx, plus);
+
+  const motivation = createMotivation(ctx, plus);
+  const diary = createDiary(ctx);
+  const notesCard = installNotes(ctx);
+  Object.assign(plus, motivation, diary, {
+    notesCard,
+    helpCard: () => helpCardView({ site: SITE_URL, email: CONTACT_EMAIL }),
+  });
+  installGoQuests(ctx);
+
+  const dashboard = lazyFeature(
+    ctx,
+    () =>
+      import('./dashboard.ts').then((m) => ({
+        install(c: AppContext) {
+          plus.renderProgress = m.install(c, motivation);
+        },
+      })),
+    { actions: ['period', 'weight-edit', 'export-period', 'export-csv'] },
+  );
+  let waiting = false;
+  plus.renderProgress = (): Card => {
+    if (!waiting) {
+      waiting = true;
+      dashboard.load().then(
+        () => {
+          waiting = false;
+          const S = ctx.ui.S;
+          if (S.tab === 'progress' && !S.editingProfile) ctx.ui.render();
+        },
+        (e: unknown) => {
+          waiting = false;
+          console.warn('Lentara: the Progress tab failed to load', e);
+          ctx.ui.toast(LOAD_FAILED);
+        },
+      );
+    }
+    return html`<div class="progress progress-loading">${ctx.ui.loadingBox('Loading…')}</div>`;
+  };
+  ctx.extras.screens.progress = () => plus.renderProgress?.() ?? '';
+
+  const insights = lazyFeature(ctx, () => import('./insight.ts'), { sheets: ['insight'], actions: ['meal-insight', 'day-assess'] });
+  const runStandIn = async (title: string, prompt: string): Promise<void> => {
+    await insights.load();
+    // The module's install put the real run in place of this one.
+    const real = plus.runInsight;
+    if (real && real !== runStandIn) await real(title, prompt);
+  };
+  plus.runInsight = runStandIn;
+
   ctx.mods.plus = plus;
   return plus;
 }

@@ -1,4 +1,4 @@
-/** The names goals and activities register and draw. */
+/** The names goals, activities, Progress, motivation, notes, insights and the export register and draw. */
 declare module '../shell/types.ts' {
   interface ActionMap {
     'act-open': true;
@@ -8,6 +8,13 @@ declare module '../shell/types.ts' {
     'act-del': true;
     'scroll-activity': true;
     'g-toggle': true;
+    period: true;
+    'weight-edit': true;
+    'go-quests': true;
+    'meal-insight': true;
+    'day-assess': true;
+    'export-period': true;
+    'export-csv': true;
   }
   interface InputMap {
     'act-min': true;
@@ -19,9 +26,11 @@ declare module '../shell/types.ts' {
     'goal-macro': true;
     'goal-tw': true;
     'goal-activity': true;
+    'day-note': true;
   }
   interface SheetMap {
     activity: Record<never, never>;
+    insight: Record<never, never>;
   }
 }
 

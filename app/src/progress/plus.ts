@@ -5,9 +5,10 @@ import type { Goals, IsoDate, Targets } from '../store/types.ts';
 import { activityKcal } from './acts.ts';
 import { burnedPartsOf } from './burned.ts';
 import { applyGoalsTo, mealGoalOf, mealQualityOf, readGoals } from './goals.ts';
-import type { BurnedParts, Card, DiaryOptions, NativeReadings, Plus } from './types.ts';
+import { readDiary } from './diary.ts';
+import type { BurnedParts, Card, NativeReadings, Plus } from './types.ts';
 
-export const DIARY_DEFAULTS: DiaryOptions = { sugar: true, water: true, activity: true, notes: true, quests: false };
+export { DIARY_DEFAULTS } from './diary.ts';
 
 export function nativeOf(ctx: AppContext): NativeReadings | undefined {
   const n = ctx.mods.native;
@@ -63,9 +64,6 @@ export function createPlusCore(ctx: AppContext): Omit<Plus, 'activityCard' | 'my
     burnedParts,
     burned,
     budget: (t, date) => (goals().includeActivity ? t.kcal + burned(date) : t.kcal),
-    diary() {
-      const d = store.data.diary;
-      return { ...DIARY_DEFAULTS, ...(d && typeof d === 'object' ? d : {}) };
-    },
+    diary: () => readDiary(store.data.diary),
   };
 }

@@ -1,6 +1,9 @@
 /** The operations of `Plus` that other modules call, and the records it owns. */
 import type { TemplateResult, nothing } from 'lit-html';
 import type { ActivityEntry, Goals, IsoDate, LogItem, MealId, Targets } from '../store/types.ts';
+import type { Quest, Stats } from './motivation.ts';
+
+export type { Quest, Stats };
 
 /** The goals record with every field filled from the defaults. */
 export interface FullGoals extends Goals {
@@ -62,11 +65,31 @@ export interface Plus {
   /** The Progress screen, when the dashboard is built. */
   renderProgress?(): Card;
   // Filled in by the streaks, quests, badges and notes modules when they are built.
-  questsMini?(): Card;
+  questsMini?(date?: IsoDate): Card;
   notesCard?(date: IsoDate): Card;
   checkBadges?(): void;
+  /** The Settings card of "Show on Today screen" toggles, and the help and contact links. */
+  diaryCard?(): Card;
+  helpCard?(): Card;
   /** `g-toggle` for keys other than "includeActivity" (the diary switches). */
   toggleDiary?(key: string, el: HTMLElement): void;
+  /** The current logging streak in days. */
+  streak?(): number;
+  /** The six quests of a date (today's are shown). */
+  quests?(date: IsoDate): Quest[];
+  stats?(): Stats;
+  /** Logged days of the current calendar month. */
+  monthDays?(): number;
+  /** Opens the insight sheet with a title and asks the AI the prompt about today. */
+  runInsight?(title: string, prompt: string): Promise<void>;
+}
+
+/** The open insight, `insight` of the UI state: its text is empty while the answer is awaited. */
+export interface InsightState {
+  title: string;
+  text: string;
+  /** Tells one run from the next, so a superseded answer is dropped. */
+  run: number;
 }
 
 /** What Goals and Today read of the health readings module when it is built; every entry may be missing. */

@@ -355,7 +355,7 @@ export function createQuiz(ctx: AppContext): Quiz {
       back: run.i > 0 && step.nav,
       cancel: run.retake,
       pct: progressOf(run.i, steps.length),
-      switchOffered: !run.retake && store.profiles().length > 1,
+      switchOffered: !run.retake && store.profiles().length > 1 && Object.hasOwn(ctx.extras.actions, 'open-profiles'),
     });
     return { top, view: quizStep(step, run.a, e, session.err) };
   }

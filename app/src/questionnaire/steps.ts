@@ -64,8 +64,8 @@ function nameBody(env: StepEnv): TemplateResult {
       <span class="visually-hidden">First name</span>
       <input type="text" data-q="name" placeholder="Your first name" autocomplete="given-name" autocapitalize="words" maxlength="60" .value=${live(env.field('name', env.a.name))} />
     </label>
-    <p class="q-note">🔒 Your answers stay on this phone.</p>`;
-  // "Already have an account? Sign in" joins this step with the account sign-in, when the person is not signed in (env.signedIn).
+    <p class="q-note">🔒 Your answers stay on this phone.</p>
+    ${env.signedIn ? nothing : html`<button type="button" class="btn ghost block q-signin" data-action=${act('auth-open')} data-mode="login">☁️ Already have an account? Sign in</button>`}`;
 }
 
 function sexBody(env: StepEnv): TemplateResult {

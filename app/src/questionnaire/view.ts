@@ -33,6 +33,7 @@ export function quizTop(o: TopBar): TemplateResult {
       <div class="q-progress" role="progressbar" aria-label="Progress" aria-valuemin="0" aria-valuemax="100" aria-valuenow=${pct}>
         <span class="q-progress-fill" style=${styleMap({ width: `${pct}%` })}></span>
       </div>
+      ${o.switchOffered ? html`<button type="button" class="btn q-switch" data-action=${act('open-profiles')}>Switch</button>` : nothing}
     </div>`;
 }
 

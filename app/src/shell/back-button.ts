@@ -34,7 +34,9 @@ export function createBackHandler(deps: BackDeps): () => void {
       return;
     }
     if (S.editingProfile) {
+      // Unsaved values go with the form.
       S.editingProfile = false;
+      S.onbDraft = null;
       deps.render();
       return;
     }

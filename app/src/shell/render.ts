@@ -33,8 +33,11 @@ export function createRenderer(ctx: AppContext, S: UIState, els: FrameElements):
     const first = firstName(store.data.profile?.name);
     const now = platform.clock.now();
     const hello = greeting(new Date(now).getHours());
+    const letter = first ? (Array.from(first)[0] ?? '').toUpperCase() : '🥗';
     return html`<div class="top-row">
-      <span class="avatar" aria-hidden="true">${first ? (Array.from(first)[0] ?? '').toUpperCase() : '🥗'}</span>
+      ${Object.hasOwn(extras.actions, 'open-profiles')
+        ? html`<button type="button" class="avatar" data-action=${act('open-profiles')} aria-label=${`Family profiles (current: ${first || 'you'})`}>${letter}</button>`
+        : html`<span class="avatar" aria-hidden="true">${letter}</span>`}
       <div class="top-text"><span class="top-small">${first ? `${hello},` : hello}</span><h1 class="top-title">${first || 'Lentara'}</h1></div>
       <div class="day-nav">
         <button type="button" class="icon-btn" data-action=${act('day-prev')} aria-label="Previous day">‹</button>
@@ -67,6 +70,9 @@ export function createRenderer(ctx: AppContext, S: UIState, els: FrameElements):
       markTabs(els.tabbar, null);
       show(
         html`<div class="top-row">
+          ${Object.hasOwn(extras.actions, 'cancel-profile')
+            ? html`<button type="button" class="icon-btn" data-action=${act('cancel-profile')} aria-label="Back">←</button>`
+            : nothing}
           <div class="top-text"><h1 class="top-title">Edit profile</h1></div>
         </div>`,
         screens['profile-form']?.() ?? nothing,
@@ -87,7 +93,10 @@ export function createRenderer(ctx: AppContext, S: UIState, els: FrameElements):
         quietly('fillPhotos', () => ctx.mods.extras?.fillPhotos?.());
         break;
       case 'coach': {
-        show(heading('Personal nutrition help', 'AI Coach'), view);
+        const clear = store.data.chat.length
+          ? html`<button type="button" class="top-btn" data-action=${act('chat-clear')}>New chat</button>`
+          : nothing;
+        show(heading('Personal nutrition help', 'AI Coach', clear), view);
         // While an answer streams in, follow it; otherwise start at the top.
         window.scrollTo(0, S.coachBusy ? document.documentElement.scrollHeight : 0);
         quietly('refreshEngineUI', () => ctx.mods.settings?.refreshEngineUI?.());

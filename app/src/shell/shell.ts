@@ -38,6 +38,7 @@ import { createState } from './state.ts';
 import { createTheme, type Look } from './theme.ts';
 import { createToast } from './toast.ts';
 import { watchStore } from './store-events.ts';
+import { createBanners, type BannerApi } from './banner.ts';
 import type { ActionHandler, ActionName, FormName, ShellApi, SubmitHandler, Tab, UIState } from './types.ts';
 import '../styles/base.css';
 import '../styles/shell.css';
@@ -72,6 +73,7 @@ interface ShellParts {
   render(): void;
   toast(text: string, ms?: number): void;
   sheet: SheetApi;
+  banners: BannerApi;
 }
 
 export function createShell(ctx: AppContext, opts: ShellOptions = {}): ShellApi {
@@ -93,7 +95,8 @@ export function createShell(ctx: AppContext, opts: ShellOptions = {}): ShellApi 
     colorScheme: platform.colorScheme,
     paintStatusBar: adapters.paintStatusBar,
   });
-  const parts: ShellParts = { ctx, S, today, render, toast, sheet };
+  const banners = createBanners({ root, clock: platform.clock, quizRunning: () => ctx.mods.quiz?.running() === true });
+  const parts: ShellParts = { ctx, S, today, render, toast, sheet, banners };
 
   const dispatch = createDispatcher({
     S,
@@ -215,7 +218,7 @@ function shellSubmits({ ctx, today, render, toast }: ShellParts): Partial<Record
   };
 }
 
-function shellApi({ ctx, S, render, toast, sheet }: ShellParts, theme: Pick<ShellApi, 'applyTheme' | 'applyStatusBar'>): ShellApi {
+function shellApi({ ctx, S, render, toast, sheet, banners }: ShellParts, theme: Pick<ShellApi, 'applyTheme' | 'applyStatusBar'>): ShellApi {
   const { store } = ctx;
   const { clock } = ctx.platform;
   return {
@@ -241,6 +244,7 @@ function shellApi({ ctx, S, render, toast, sheet }: ShellParts, theme: Pick<Shel
     hasKey: () => String(store.data.settings.apiKey ?? '').trim() !== '',
     defaultMeal: () => defaultMeal(clock.now()),
     mealOf,
+    ...banners,
   };
 }
 

@@ -12,6 +12,7 @@ import { macroTubes } from './today-tubes.ts';
 import { waterCard } from './today-water.ts';
 import { weekStrip } from './today-week.ts';
 import type { View } from './types.ts';
+import { act } from '../ui/names.ts';
 import '../styles/today.css';
 
 export { dayMood } from './today-logic.ts';
@@ -62,7 +63,7 @@ export function renderToday(ctx: AppContext): TemplateResult {
     ${heroCard(m, { locale: platform.locale, steps })} ${fasting} ${macroTubes(m)}
     ${m.diary.quests && m.isToday && m.plus?.questsMini ? cardOf('questsMini', () => m.plus?.questsMini?.()) : nothing}
     ${m.diary.sugar ? sugarSaltCard(m.tot, m.limits) : nothing} ${section('Meals')} ${mealTiles(m, ui.defaultMeal())}
-    ${hasItems ? html`<button type="button" class="btn block assess-btn" disabled>✨ Daily assessment</button>` : nothing}
+    ${hasItems ? html`<button type="button" class="btn block assess-btn" data-action=${act('day-assess')}>✨ Daily assessment</button>` : nothing}
     ${m.diary.water ? html`${section('Water')}${waterCard(m.glasses, m.waterGoal)}` : nothing}
     ${m.diary.activity && m.plus ? html`${section('Activity')}${m.plus.activityCard(m.d)}` : nothing}
     ${m.diary.notes && m.plus?.notesCard ? html`${section('Notes')}${cardOf('notesCard', () => m.plus?.notesCard?.(m.d))}` : nothing}

@@ -1,14 +1,24 @@
 import type { TemplateResult } from 'lit-html';
-import type { IsoDate, MealId, Targets } from '../store/types.ts';
+import type { Fasting, IsoDate, MealId, Recipe, Targets } from '../store/types.ts';
 import type { ReviewData } from '../engines/types.ts';
 import type { Food } from '../foods/types.ts';
 import type { Answers } from '../questionnaire/answers.ts';
-import type { ActDraft } from '../progress/types.ts';
+import type { ActDraft, InsightState } from '../progress/types.ts';
 // Each feature's declared names; imported here so every program that reads the lists sees them all.
 import type {} from '../questionnaire/names.ts';
 import type {} from '../progress/names.ts';
 import type {} from '../extras/names.ts';
 import type {} from '../logging/names.ts';
+import type {} from '../extras/recipes-names.ts';
+import type {} from '../extras/fasting-names.ts';
+import type {} from '../extras/photos-names.ts';
+import type {} from '../cycle/names.ts';
+import type {} from '../account/names.ts';
+import type {} from './settings-names.ts';
+import type {} from '../extras/profiles-names.ts';
+import type {} from './coach-names.ts';
+import type {} from '../library/names.ts';
+import type {} from '../device/names.ts';
 
 export type Tab = 'today' | 'progress' | 'coach' | 'settings';
 
@@ -98,6 +108,17 @@ export interface QuizRun {
   retake: boolean;
 }
 
+/** The profile form as read: metric values, as the form shows them after a units switch. */
+export interface OnbDraft {
+  name: string;
+  sex: 'female' | 'male';
+  age: number;
+  height: number;
+  weight: number;
+  activity: number;
+  goal: string;
+}
+
 /** The UI state; lives while the app runs, never stored. A feature adds its fields here when it lands. */
 export interface UIState {
   tab: Tab;
@@ -118,6 +139,30 @@ export interface UIState {
   quiz?: QuizRun | null;
   /** The activity being added. */
   actDraft?: ActDraft | null;
+  /** Days shown on Progress: 7 (when unset), 30 or 90. */
+  period?: 7 | 30 | 90;
+  /** The CSV export's range; "all" when unset. */
+  exportPeriod?: '7' | '30' | '90' | 'all';
+  /** The open AI insight. */
+  insight?: InsightState | null;
+  /** The recipe being edited; stored only by "Save recipe". */
+  recipe?: (Recipe & { isNew?: boolean }) | null;
+  /** The ingredient search's current results. */
+  recipeResults?: Food[];
+  /** The fasting sheet's working copy. */
+  fastDraft?: Fasting | null;
+  /** The slideshow period: a month "YYYY-MM" or "all". */
+  videoMonth?: string | null;
+  /** The month the cycle calendar shows, "YYYY-MM". */
+  cycleMonth?: string | null;
+  /** Where the next chosen picture goes; "meal" when unset. */
+  photoTarget?: 'meal' | 'label' | 'progress';
+  /** The profile form's values (kg, cm) kept across a units switch. */
+  onbDraft?: OnbDraft | null;
+  /** The coach answer received so far, so a redraw mid-answer keeps it; null before the first piece. */
+  coachLive?: string | null;
+  /** The person whose question is being answered; the live bubble shows only in their chat. */
+  coachFor?: string | null;
 }
 
 export type ActionHandler = (el: HTMLElement, ev: Event) => void | Promise<void>;
@@ -154,6 +199,19 @@ export interface MealEntry {
   e: string;
 }
 
+/** A banner over the screen: a bold title, a text and its buttons in order; a tap runs one and removes the banner. */
+export interface BannerOptions {
+  id: string;
+  title: string;
+  text: string;
+  /** `primary` false draws the secondary style (a "Later"). */
+  buttons: { label: string; primary?: boolean; run?: () => void }[];
+  /** Removes itself after this long without a tap. */
+  autoCloseMs?: number;
+  /** Moves the keyboard focus to its primary button. */
+  focus?: boolean;
+}
+
 /** What the shell offers the features; filled when the shell is created. */
 export interface ShellApi {
   S: UIState;
@@ -176,4 +234,8 @@ export interface ShellApi {
   hasKey(): boolean;
   defaultMeal(): MealId;
   mealOf(v: string): MealEntry;
+  /** Shows a banner unless one with its id is on screen (then false); waits while the questionnaire runs. */
+  banner?(opts: BannerOptions): boolean;
+  removeBanner?(id: string): void;
+  hasBanner?(id: string): boolean;
 }

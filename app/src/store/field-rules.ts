@@ -5,7 +5,7 @@
  * they went in; entries that are not objects are dropped; numbers that are not finite count 0.
  * Pure: no DOM, no storage.
  */
-import type { ActivityEntry, DayLog, Fasting, Goals, LogItem, PersonRecord, Profile, Settings, UsualMeal, WeightEntry } from './types.ts';
+import type { ActivityEntry, CyclePeriod, CycleRecord, DayLog, Fasting, Goals, LogItem, PersonRecord, Profile, Recipe, RecipeIngredient, Settings, UsualMeal, WeightEntry } from './types.ts';
 
 export type Obj = Record<string, unknown>;
 
@@ -21,6 +21,11 @@ export const LIMITS = {
   profileName: 120,
   activityName: 40,
   usualsMax: 20,
+  /** Servings one recipe pot makes, and ingredients in one pot. */
+  recipeServingsMax: 999,
+  recipeItemsMax: 100,
+  servingName: 40,
+  cyclePeriodsMax: 36,
   recentMax: 30,
 } as const;
 
@@ -111,10 +116,22 @@ export function cleanSettings(stored: unknown, base: Settings = defaultSettings(
   s.themeV2 = typeof s.themeV2 === 'boolean' ? s.themeV2 : d.themeV2;
   if ('serverUrl' in s && typeof s.serverUrl !== 'string') delete s.serverUrl;
   if ('reminders' in s && !isObj(s.reminders)) delete s.reminders;
+  else if (isObj(s.reminders)) s.reminders = cleanReminders(s.reminders);
   for (const k of ['steps', 'stepsSensor', 'seenGalleryNotice'] as const) {
     if (k in s && typeof s[k] !== 'boolean') delete s[k];
   }
   return s;
+}
+
+/** Reminder entries: objects only, `on` a boolean, `t` a short text or absent (its default then applies). */
+function cleanReminders(v: Obj): NonNullable<Settings['reminders']> {
+  const out: NonNullable<Settings['reminders']> = {};
+  for (const k of ['breakfast', 'lunch', 'dinner', 'water'] as const) {
+    const e = v[k];
+    if (!isObj(e)) continue;
+    out[k] = { on: e.on === true, ...(typeof e.t === 'string' && e.t !== '' ? { t: e.t.slice(0, 8) } : {}) };
+  }
+  return out;
 }
 
 /** A profile, or null when the stored value is not an object. */
@@ -216,6 +233,48 @@ export function cleanUsual(v: Obj, id: () => string): UsualMeal {
   return u;
 }
 
+const PER_KEYS = ['k', 'p', 'c', 'f', 'fib', 'sug', 'na'] as const;
+
+/** One recipe ingredient: grams never negative (a negative amount would cancel the pot's weight). */
+export function cleanIngredient(v: Obj): RecipeIngredient {
+  const i = overlay({} as RecipeIngredient, v);
+  i.name = text(i.name, LIMITS.foodName);
+  i.grams = Math.max(0, finite(i.grams));
+  const src = isObj(i.per) ? (i.per as Obj) : {};
+  const per = {} as RecipeIngredient['per'];
+  for (const k of PER_KEYS) per[k] = Math.max(0, finite(src[k]));
+  i.per = per;
+  return i;
+}
+
+export function cleanRecipe(v: Obj, id: () => string): Recipe {
+  const r = overlay({} as Recipe, v);
+  r.id = typeof r.id === 'string' && r.id !== '' ? r.id : id();
+  r.name = text(r.name, LIMITS.foodName);
+  r.servings = wholeIn(r.servings, 1, LIMITS.recipeServingsMax);
+  r.servingName = text(r.servingName, LIMITS.servingName);
+  r.items = objects(r.items).slice(0, LIMITS.recipeItemsMax).map(cleanIngredient);
+  delete r.isNew;
+  return r;
+}
+
+/** The cycle record: flags stay booleans, periods are real dates (an end before its start reads as open), the newest 36. */
+export function cleanCycle(v: unknown): CycleRecord | undefined {
+  if (!isObj(v)) return undefined;
+  const c = overlay({} as CycleRecord, v);
+  for (const k of ['on', 'sync'] as const) if (k in c && typeof c[k] !== 'boolean') delete c[k];
+  if ('periods' in c) {
+    const list: CyclePeriod[] = [];
+    for (const p of objects(c.periods)) {
+      if (typeof p.s !== 'string' || !ISO_DATE.test(p.s)) continue;
+      const e = typeof p.e === 'string' && ISO_DATE.test(p.e) && p.e >= p.s ? p.e : null;
+      list.push({ s: p.s, e });
+    }
+    c.periods = list.slice(-LIMITS.cyclePeriodsMax);
+  }
+  return c;
+}
+
 export function cleanGoals(v: unknown): Goals | undefined {
   if (!isObj(v)) return undefined;
   const g = overlay({} as Goals, v);
@@ -259,14 +318,14 @@ export function cleanPerson(stored: unknown, id: () => string): PersonRecord {
   rec.chat = objects(src.chat)
     .filter((m) => m.role === 'user' || m.role === 'model')
     .map((m) => ({ ...m, role: m.role as 'user' | 'model', text: text(m.text) }));
-  rec.recipes = objects(src.recipes);
+  rec.recipes = objects(src.recipes).map((r) => cleanRecipe(r, id));
   rec.usuals = objects(src.usuals).map((u) => cleanUsual(u, id));
   rec.fasting = cleanFasting(src.fasting);
   const optional = {
     goals: cleanGoals(src.goals),
     diary: cleanFlags<PersonRecord['diary']>(src.diary, (x) => typeof x === 'boolean'),
     badges: cleanFlags<PersonRecord['badges']>(src.badges, (x) => typeof x === 'string'),
-    cycle: isObj(src.cycle) ? src.cycle : undefined,
+    cycle: cleanCycle(src.cycle),
   };
   for (const [k, v] of Object.entries(optional)) {
     if (v === undefined) delete (rec as Obj)[k];

@@ -18,6 +18,15 @@ import type { Clock, CredentialStore, KeyValueStore, WriteScheduler } from '../p
 import { immediateWrites } from '../platform/write-scheduler.ts';
 import { cleanPerson, cleanProfile, cleanSettings, defaultPerson, defaultSettings, isObj, overlay, type Obj } from './field-rules.ts';
 import { createItemOps } from './items.ts';
+import { createDayMarkOps } from './day-marks.ts';
+import { createChatOps } from './chat.ts';
+import { BACKUP_DAMAGED_KEY, isBackup } from './backup-check.ts';
+import { createRecipeOps } from './recipes.ts';
+import { createFastingOps } from './fasting.ts';
+import { createCycleOps } from './cycle.ts';
+import { createProgressOps } from './progress.ts';
+import { createDeviceOps } from './device.ts';
+import { createAccountStateOps } from './account-state.ts';
 import { API_KEY_CREDENTIAL, DAMAGED_PREFIX, GLOBAL_KEY, LEGACY_KEY, isStoreKey, personKey } from './keys.ts';
 import { buildGlobal, freshGlobal, loadAll, loadPerson, readStored, storedText } from './load.ts';
 import { attach, createPersistence, replaceSettings, settingsOut, withoutSettings, type StoreState } from './persistence.ts';
@@ -190,6 +199,14 @@ export function createStore({ kv, credentials, clock, scheduler = immediateWrite
     afterWrite: (cb) => persist.afterWrite(cb),
     uid,
     ...createItemOps(state, save, uid, clock),
+    ...createDayMarkOps(kv),
+    ...createChatOps(state, save, () => store),
+    ...createRecipeOps(state, save, uid),
+    ...createFastingOps(state, save),
+    ...createCycleOps(state, save),
+    ...createProgressOps(state, save),
+    ...createDeviceOps(state, save),
+    ...createAccountStateOps(kv),
 
     damagedCopies() {
       persist.flush();
@@ -276,11 +293,11 @@ export function createStore({ kv, credentials, clock, scheduler = immediateWrite
     importJSON(text) {
       // A parse failure reaches the caller with the parser's own message.
       const parsed: unknown = JSON.parse(text);
-      // Arrays are objects to JSON too, but a list is no backup: it would wipe the person's data.
-      if (!isObj(parsed)) throw new Error('Invalid file');
+      // Checked whole before anything changes: what is no backup would wipe or break the person.
+      if (!isBackup(parsed)) throw new Error('Invalid file');
       const rest: Obj = {};
       for (const k of Object.keys(parsed)) {
-        if (k !== 'settings' && k !== 'app' && k !== 'version') rest[k] = parsed[k];
+        if (k !== 'settings' && k !== 'app' && k !== 'version' && k !== BACKUP_DAMAGED_KEY) rest[k] = parsed[k];
       }
       const record = cleanPerson(rest, uid);
       if (isObj(parsed.settings)) cleanSettings(overlay({}, parsed.settings, 'apiKey'), state.global.settings);

@@ -7,9 +7,12 @@ export type MealId = 'breakfast' | 'lunch' | 'dinner' | 'snack';
 export type ThemeSetting = 'light' | 'dark' | 'auto';
 export type AiMode = 'auto' | 'server' | 'device' | 'cloud';
 
+export type ReminderKey = 'breakfast' | 'lunch' | 'dinner' | 'water';
+
+/** One reminder as stored; a missing field takes its default. `t` is "HH:MM", 24-hour. */
 export interface Reminder {
   on: boolean;
-  t: string;
+  t?: string;
 }
 
 /** Device-wide settings shared by every profile. */
@@ -26,7 +29,7 @@ export interface Settings {
   aiMode: AiMode;
   themeV2: boolean;
   serverUrl?: string;
-  reminders?: Partial<Record<'breakfast' | 'lunch' | 'dinner' | 'water', Reminder>>;
+  reminders?: Partial<Record<ReminderKey, Reminder>>;
   steps?: boolean;
   stepsSensor?: boolean;
   seenGalleryNotice?: boolean;
@@ -140,6 +143,38 @@ export interface Fasting {
   [key: string]: unknown;
 }
 
+/** One ingredient of a home-made recipe: its grams in the whole pot and its values per 100 g. */
+export interface RecipeIngredient {
+  name: string;
+  grams: number;
+  per: { k: number; p: number; c: number; f: number; fib: number; sug: number; na: number };
+  [key: string]: unknown;
+}
+
+/** A home-made dish, newest saved first in `recipes`. */
+export interface Recipe {
+  id: string;
+  name: string;
+  servings: number;
+  servingName: string;
+  items: RecipeIngredient[];
+  [key: string]: unknown;
+}
+
+/** One logged cycle: its start and its end (null while ongoing). */
+export interface CyclePeriod {
+  s: IsoDate;
+  e: IsoDate | null;
+}
+
+/** Cycle tracking; absent until the person first answers the offer. */
+export interface CycleRecord {
+  on?: boolean;
+  sync?: boolean;
+  periods?: CyclePeriod[];
+  [key: string]: unknown;
+}
+
 export interface Goals {
   mealKcal?: Partial<Record<MealId, number>>;
   macros?: { protein?: number; carbs?: number; fat?: number; [key: string]: number | undefined };
@@ -162,13 +197,13 @@ export interface PersonRecord {
   weights: WeightEntry[];
   recent: Food[];
   chat: ChatMessage[];
-  recipes: Record<string, unknown>[];
+  recipes: Recipe[];
   usuals: Record<string, unknown>[];
   fasting: Fasting;
   goals?: Goals;
   diary?: Diary;
   badges?: Record<string, IsoDate>;
-  cycle?: Record<string, unknown>;
+  cycle?: CycleRecord;
   [key: string]: unknown;
 }
 
@@ -194,6 +229,29 @@ export type NewActivity = Pick<ActivityEntry, 'type' | 'minutes' | 'kcal' | 'nam
 /** A usual meal to save; the store gives it an id unless it has one. */
 export type NewUsual = Pick<UsualMeal, 'name' | 'items'> & { id?: string };
 
+/** The cloud sync's bookkeeping, per document key: the hash, `ts` and record id of the version last sent or received. */
+export interface SyncMeta {
+  hash: Record<string, string>;
+  ts: Record<string, number>;
+  id: Record<string, string>;
+  /** The largest `updated` seen in a pull; empty before the first. */
+  lastPull: string;
+  /** When the last sync finished without error (ms). */
+  lastSync?: number;
+  /** Per day key, the item and activity ids of the version last sent or received. */
+  known?: Record<string, string[]>;
+}
+
+/** A Google sign-in between leaving for Google and its return. */
+export interface OAuthPending {
+  /** "a." (phone app) or "w." (web) followed by the record server's state. */
+  state: string;
+  codeVerifier: string;
+  redirect: string;
+  /** Start time (ms). */
+  ts: number;
+}
+
 /** What the load found damaged; the shell shows each text once. */
 export type StoreNotice = 'settings-reset' | 'diary-damaged';
 
@@ -201,6 +259,9 @@ export type StoreNotice = 'settings-reset' | 'diary-damaged';
  * The single owner of everything the app keeps about its users. All operations are synchronous;
  * the writes they cause happen after the next paint (see `save`).
  */
+/** Device-wide day marks: scan feedback asked, celebration shown. */
+export type DayMarkKey = 'lt.scanFbDay' | 'lt.conf';
+
 export interface Store {
   /** The active person's record with settings attached; read it afresh each time. */
   readonly data: ActiveData;
@@ -237,6 +298,19 @@ export interface Store {
   /** Puts the meal first and keeps the newest 20; false (nothing stored) without a name or items. */
   addUsual(meal: NewUsual): boolean;
   removeUsual(id: string): void;
+  /** Puts the recipe first, replacing one with its id; false (nothing stored) without a name or an ingredient. */
+  saveRecipe(recipe: Recipe): boolean;
+  removeRecipe(id: string): void;
+  /** Replaces the fasting record (unknown plans and malformed times keep their stored value). */
+  setFasting(fasting: Fasting): void;
+  /** Merges into the cycle record; a missing `periods` becomes an empty list. */
+  updateCycle(patch: Partial<CycleRecord>): void;
+  /** The day's note, cut to 1,000 characters; an empty text removes it. */
+  setNote(date: IsoDate, text: string): void;
+  /** Stores each id not yet earned with `date`; returns the ids that were new (never removes one). */
+  addBadges(ids: readonly string[], date: IsoDate): string[];
+  /** Stores the whole diary options record (only its known boolean options). */
+  setDiary(options: Diary): void;
   profiles(): { id: string; name: string; active: boolean }[];
   switchProfile(id: string): void;
   addProfile(): string;
@@ -253,10 +327,40 @@ export interface Store {
   exportJSON(): string;
   importJSON(text: string): void;
   reset(): void;
+  /**
+   * Appends a message to the chat of person `id` (the active one in memory, anyone else in
+   * storage). With `after`, only while that chat still holds it. False when nothing was stored.
+   */
+  appendChat(id: string, msg: ChatMessage, after?: ChatMessage): boolean;
+  /** Appends the active person's question and keeps the newest 40 messages; returns the stored message. */
+  askChat(text: string): ChatMessage;
+  clearChat(): void;
   readProfileRaw(id: string): Partial<PersonRecord>;
   writeProfileRaw(id: string, obj: Partial<PersonRecord>): void;
   ensureProfile(id: string, name?: string): void;
   uid(): string;
   /** Called after each write that failed even after dropping old thumbnails (the change stays in memory and is retried). */
   onSaveFailed: (() => void) | null;
+  /** The device-wide date stored under a day mark, or null. */
+  dayMark(key: DayMarkKey): IsoDate | null;
+  /** Stores a day mark now; false when the storage refused it (never throws). */
+  setDayMark(key: DayMarkKey, date: IsoDate): boolean;
+  /** Stores one reminder's whole entry in the device settings (a malformed time keeps the stored one). */
+  setReminder(key: ReminderKey, entry: Reminder): void;
+  /** Raises each day's steps to its count, creating the day; never lowers one. True (and saved) when a day changed. */
+  raiseSteps(counts: Record<IsoDate, number>): boolean;
+  /** The day's watch figures; undefined keeps a stored field, null clears it. True (and saved) when one changed. */
+  setWatchExtras(date: IsoDate, heartRate: number | null | undefined, watchKcal: number | null | undefined): boolean;
+  /** The sync state ("lentara.syncmeta"); empty when absent or unreadable. */
+  syncMeta(): SyncMeta;
+  /** Stores the sync state now (null removes it); false when the storage refused it. */
+  setSyncMeta(meta: SyncMeta | null): boolean;
+  /** The Google sign-in under way ("lentara.oauth"), or null. */
+  oauthPending(): OAuthPending | null;
+  /** Stores (null removes) the Google sign-in under way now; false when the storage refused it. */
+  setOAuthPending(p: OAuthPending | null): boolean;
+  /** A sign-in record an earlier version kept in the plain store ("lentara.auth"), or null. */
+  plainAuth(): string | null;
+  /** Removes that plain record (once it sits in protected storage). */
+  dropPlainAuth(): void;
 }

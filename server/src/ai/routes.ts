@@ -5,7 +5,7 @@
  */
 import type { Socket } from 'node:net';
 import { Readable } from 'node:stream';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { normalize } from '../../../app/src/engines/normalize.ts';
 import { parseJSON } from '../../../app/src/engines/parse-json.ts';
 import { coachPrompt, LABEL_JSON, photoPrompt, textPrompt } from '../../../app/src/engines/prompts.ts';
@@ -17,6 +17,7 @@ import { EMPTY, UNREADABLE, UpstreamError } from './upstream.ts';
 
 export const NOT_CONFIGURED = 'Lentara AI is not configured on this server.';
 export const NO_VISION = 'Lentara AI cannot read photos on this server.';
+export const ACCOUNT_NEEDED = 'Sign in to your Lentara account to use Lentara AI on this server.';
 
 // Body limits: a JPEG data URL of at most 896 px is well under 1 MB, a 1600 px label under 3 MB.
 export const LIMITS = {
@@ -88,10 +89,30 @@ function readJsonAnswer(text: string): unknown {
 export interface AiRouteOptions {
   backend: AiBackend | null;
   rateLimitPerMinute: number;
+  /** When set, only account holders may use the routes: the account id of a request's token, or null. */
+  accountOf?: (request: FastifyRequest) => Promise<string | null>;
 }
 
-export function aiRoutes(app: FastifyInstance, { backend, rateLimitPerMinute }: AiRouteOptions): void {
-  const config = { rateLimit: { max: rateLimitPerMinute, timeWindow: '1 minute' } };
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The account the request's token belongs to, when the AI routes require one. */
+    accountId?: string;
+  }
+}
+
+export function aiRoutes(app: FastifyInstance, { backend, rateLimitPerMinute, accountOf }: AiRouteOptions): void {
+  // With accounts required, each account has its own limit (several people may share one address).
+  const keyGenerator = (request: FastifyRequest) => (request.accountId ? `account:${request.accountId}` : request.ip);
+  const config = { rateLimit: { max: rateLimitPerMinute, timeWindow: '1 minute', ...(accountOf ? { keyGenerator } : {}) } };
+  // A route's own onRequest runs before the rate limit's, so the limit already knows the account.
+  const onRequest = accountOf
+    ? async (request: FastifyRequest) => {
+        const id = await accountOf(request);
+        if (!id) throw new ApiError(401, ACCOUNT_NEEDED);
+        request.accountId = id;
+      }
+    : undefined;
+  const guard = onRequest ? { onRequest } : {};
   const need = (vision: boolean): AiBackend => {
     if (!backend) throw new ApiError(503, NOT_CONFIGURED);
     if (vision && !backend.visionModel) throw new ApiError(503, NO_VISION);
@@ -100,7 +121,7 @@ export function aiRoutes(app: FastifyInstance, { backend, rateLimitPerMinute }: 
 
   app.post<{ Body: { image: string; note?: string } }>(
     '/api/photo',
-    { bodyLimit: LIMITS.photo + 8 * 1024, schema: { body: SCHEMAS.photo }, config },
+    { bodyLimit: LIMITS.photo + 8 * 1024, schema: { body: SCHEMAS.photo }, config, ...guard },
     async (request, reply) => {
       const ai = need(true);
       const text = await ai.generateJson(photoPrompt(request.body.note ?? ''), imageOf(request.body.image), clientSignal(reply));
@@ -108,7 +129,7 @@ export function aiRoutes(app: FastifyInstance, { backend, rateLimitPerMinute }: 
     },
   );
 
-  app.post<{ Body: { text: string } }>('/api/parse', { bodyLimit: LIMITS.parse, schema: { body: SCHEMAS.parse }, config }, async (request, reply) => {
+  app.post<{ Body: { text: string } }>('/api/parse', { bodyLimit: LIMITS.parse, schema: { body: SCHEMAS.parse }, config, ...guard }, async (request, reply) => {
     const ai = need(false);
     const text = await ai.generateJson(textPrompt(request.body.text), null, clientSignal(reply));
     return normalize(readJsonAnswer(text));
@@ -116,7 +137,7 @@ export function aiRoutes(app: FastifyInstance, { backend, rateLimitPerMinute }: 
 
   app.post<{ Body: { image: string } }>(
     '/api/label',
-    { bodyLimit: LIMITS.label + 8 * 1024, schema: { body: SCHEMAS.label }, config },
+    { bodyLimit: LIMITS.label + 8 * 1024, schema: { body: SCHEMAS.label }, config, ...guard },
     async (request, reply) => {
       const ai = need(true);
       const text = await ai.generateJson(LABEL_JSON, imageOf(request.body.image), clientSignal(reply));
@@ -128,7 +149,7 @@ export function aiRoutes(app: FastifyInstance, { backend, rateLimitPerMinute }: 
   app.post<{ Body: { messages: ChatTurn[]; context?: string } }>(
     '/api/coach',
     // Never compressed: a compressor holds text back until it has enough, and the app shows the reply as it grows.
-    { bodyLimit: LIMITS.coach, schema: { body: SCHEMAS.coach }, config, compress: false },
+    { bodyLimit: LIMITS.coach, schema: { body: SCHEMAS.coach }, config, compress: false, ...guard },
     async (request, reply) => {
       const ai = need(false);
       const signal = clientSignal(reply);

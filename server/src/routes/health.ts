@@ -10,9 +10,11 @@ export interface Health {
   photoModel: string | null;
   textAI: boolean;
   coachAI: boolean;
+  /** The AI routes answer only requests signed in to an account. */
+  account: boolean;
 }
 
-export function healthOf(backend: AiBackend | null): Health {
+export function healthOf(backend: AiBackend | null, account = false): Health {
   return {
     ok: true,
     ready: true,
@@ -21,12 +23,13 @@ export function healthOf(backend: AiBackend | null): Health {
     photoModel: backend?.visionModel || null,
     textAI: !!backend,
     coachAI: !!backend,
+    account,
   };
 }
 
-export function healthRoute(app: FastifyInstance, backend: AiBackend | null): void {
+export function healthRoute(app: FastifyInstance, backend: AiBackend | null, account = false): void {
   // Built once: the answer only changes with the configuration, and the probe must be cheap.
-  const body = JSON.stringify(healthOf(backend));
+  const body = JSON.stringify(healthOf(backend, account));
   app.get('/api/health', async (_request, reply) =>
     reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(body),
   );

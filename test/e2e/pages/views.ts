@@ -6,8 +6,12 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import type { useApp } from '../harness.ts';
 import { LoggingPage } from './logging-page.ts';
+import { AiLoggingPage } from './ai-logging-page.ts';
 import { QuizPage } from './quiz.ts';
 import { seedPerson, TodayPage } from './today.ts';
+import { SettingsDevice, seedDevice } from './device.ts';
+import { appPlugin, capacitorScript, healthConnect, HEALTH_ALL, localNotifications, stepSensor } from '../../fakes/plugins/index.ts';
+import { foodDays, ProgressPage, seedProgress } from './progress.ts';
 
 export type Visit = (view: string, page: Page, context: BrowserContext) => Promise<void>;
 type App = ReturnType<typeof useApp>;
@@ -151,6 +155,7 @@ export async function walkToday(h: App, look: Visit): Promise<void> {
   await lp.title.getByText('Quick add').waitFor();
   await visit('sheet: quick add', page, context);
   await closeSheet(page);
+  await walkAiLogging(page, context, visit);
 
   await lp.openMeal('lunch');
   await visit('sheet: meal', page, context);
@@ -167,41 +172,96 @@ export async function walkToday(h: App, look: Visit): Promise<void> {
   for (const tab of ['Progress', 'Coach'] as const) {
     await page.locator('#tabbar').getByRole('button', { name: tab, exact: true }).click();
     await page.locator('#topbar h1', { hasText: tab === 'Coach' ? 'AI Coach' : tab }).waitFor();
+    // The Progress tab's code arrives on first use; look at the drawn tab, not its loading box.
+    if (tab === 'Progress') await page.locator('.prog-summary').waitFor();
     await visit(`${tab} tab`, page, context);
   }
 
-  await showGoalsCard(page, context);
-  await visit('goals card', page, context);
+  await walkSettings(page, context, visit);
+  await walkProgress(h, look);
+  await walkPhone(h, look);
 }
 
-/**
- * The goals card belongs to the Settings screen, which is not built yet. The test draws it as the
- * Settings tab's view by reaching the live registries and Plus module in the page's heap with the
- * devtools protocol, so the app itself carries no test-only path.
- */
-async function showGoalsCard(page: Page, context: BrowserContext): Promise<void> {
-  const cdp = await context.newCDPSession(page);
-  try {
-    const { result: proto } = await cdp.send('Runtime.evaluate', { expression: 'Object.prototype' });
-    const { objects } = await cdp.send('Runtime.queryObjects', { prototypeObjectId: proto.objectId as string });
-    const { result } = await cdp.send('Runtime.callFunctionOn', {
-      objectId: objects.objectId as string,
-      functionDeclaration: `function () {
-        const reg = this.find((o) => o && o.screens && o.sheets && o.actions && o.submit);
-        const plus = this.find((o) => o && typeof o.myGoalsCard === 'function');
-        if (!reg || !plus) return false;
-        reg.screens.settings = () => plus.myGoalsCard();
-        return true;
-      }`,
-      returnByValue: true,
-    });
-    if (result.value !== true) throw new Error('The registries or the goals card are not loaded');
-  } finally {
-    await cdp.detach();
-  }
+/** The phone app with fake plugins: Today with steps, pills and the watch row; Settings with the reminders card and the Health Connect row. */
+async function walkPhone(h: App, look: Visit): Promise<void> {
+  const visit = settled(look);
+  const initScript = capacitorScript(localNotifications({ display: 'granted' }), healthConnect({ granted: HEALTH_ALL, steps: 6400, bpm: [78], kcal: 280 }), stepSensor({ granted: true, steps: 6200 }), appPlugin());
+  const storage = seedDevice({ steps: true, stepsSensor: true, reminders: { breakfast: { on: true, t: '08:30' }, water: { on: true } } });
+  const { page, context } = await h.open({ time: `${TODAY}T13:30:00`, storage, initScript });
+  const today = new TodayPage(page);
+  await today.activityCard.locator('.steps-row').waitFor();
+  await visit('Today in the phone app, with steps and a watch', page, context);
+  const settings = new SettingsDevice(page);
+  await settings.open();
+  await settings.remindersCard.waitFor();
+  await visit('Settings in the phone app: reminders and Health Connect', page, context);
+}
+
+/** Progress with weights, a goal, badges and the history open, at 90 days; then an insight. */
+async function walkProgress(h: App, look: Visit): Promise<void> {
+  const visit = settled(look);
+  const weights = [70.4, 70, 69.6].map((kg, i) => ({ date: `2026-03-0${i + 1}`, kg }));
+  const storage = seedProgress({ logs: foodDays(TODAY, 12), weights, targetWeight: 65, badges: { first: TODAY }, diary: { quests: true }, settings: { aiMode: 'device' } });
+  const { page, context } = await h.open({ time: `${TODAY}T13:30:00`, storage });
+  const p = new ProgressPage(page);
+  await new TodayPage(page).hero.waitFor();
+  await visit('Today with the quests card', page, context);
+  await p.open();
+  await p.period(90).click();
+  await p.openHistory();
+  await visit('Progress, 90 days with weights', page, context);
+  await page.locator('#tabbar').getByRole('button', { name: 'Today', exact: true }).click();
+  await page.getByRole('button', { name: '✨ Daily assessment' }).click();
+  await p.insightBody.locator('.insight-text').waitFor();
+  await visit('sheet: insight', page, context);
+  await closeSheet(page);
+}
+
+/** The photo sheet (empty, with the gallery notice, with a photo), the label views, describe and the review. */
+async function walkAiLogging(page: Page, context: BrowserContext, visit: Visit): Promise<void> {
+  const ai = new AiLoggingPage(page);
+  await ai.openPhoto();
+  await visit('sheet: photo, empty', page, context);
+  await ai.sheet.getByRole('button', { name: '🖼️ Choose from gallery' }).click();
+  await ai.banner().waitFor();
+  await visit('gallery notice', page, context);
+  const pic = await ai.draw({ width: 120, height: 90 });
+  await ai.pickFiles(ai.banner().getByRole('button', { name: 'Continue' }), { name: 'meal.jpg', mimeType: 'image/jpeg', buffer: pic });
+  await ai.photos().first().waitFor();
+  await visit('sheet: photo, one photo', page, context);
+  await closeSheet(page);
+  await ai.openMenu();
+  await ai.choose('Scan label');
+  await ai.title.getByText('Scan a label').waitFor();
+  await visit('sheet: label', page, context);
+  await ai.sheet.getByRole('button', { name: '⌨️ Type the label numbers' }).click();
+  await ai.title.getByText('Label numbers').waitFor();
+  await visit('sheet: label form', page, context);
+  await closeSheet(page);
+  await ai.openMenu();
+  await ai.choose('Describe');
+  await ai.title.getByText('Describe your meal').waitFor();
+  await visit('sheet: describe', page, context);
+  await ai.sheet.getByRole('button', { name: '2 eggs, 1 paratha and tea with sugar' }).click();
+  await ai.sheet.getByRole('button', { name: '✨ Calculate calories' }).click();
+  await ai.title.getByText('Check & save').waitFor();
+  await visit('sheet: review', page, context);
+  await closeSheet(page);
+}
+
+/** The Settings tab with every expandable row open (the goals card's fields too), the profile form and the family profiles sheet. */
+async function walkSettings(page: Page, context: BrowserContext, visit: Visit): Promise<void> {
   await page.locator('#tabbar').getByRole('button', { name: 'Settings', exact: true }).click();
-  await page.locator('#view .goal-rows').waitFor();
-  // Every expandable row open, so the fields inside are checked too.
-  const closed = page.locator('#view .goal-rows details:not([open]) > summary');
+  await page.locator('#view .settings').waitFor();
+  await page.locator('[data-engine-status][data-state]').waitFor();
+  const closed = page.locator('#view details:not([open]) > summary');
   for (let i = 0; i < 20 && (await closed.count()) > 0; i++) await closed.first().click();
+  await visit('Settings, every row open', page, context);
+  await page.locator('#view').getByRole('button', { name: 'Edit', exact: true }).click();
+  await page.locator('#onb-preview:not(:empty)').waitFor();
+  await visit('profile form', page, context);
+  await page.locator('#onb-form').getByRole('button', { name: 'Switch person' }).click();
+  await page.locator('#sheet .prof-list').waitFor();
+  await visit('sheet: family profiles', page, context);
+  await closeSheet(page);
 }

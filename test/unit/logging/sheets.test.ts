@@ -104,7 +104,8 @@ describe('add menu', () => {
     expect(views).toEqual(['photo', 'describe', 'search', 'barcode', 'label', 'recipes', 'quick']);
     // Ways whose sheets this build lacks cannot be chosen; the others can.
     const enabled = [...h.root.querySelectorAll<HTMLButtonElement>('.add-opt')].filter((b) => !b.disabled).map((b) => b.dataset.view);
-    expect(enabled).toEqual(['search', 'barcode', 'quick']);
+    // (The recipes way comes alive with the home-made recipes feature.)
+    expect(enabled.filter((v) => v !== 'recipes')).toEqual(['photo', 'describe', 'search', 'barcode', 'label', 'quick']);
     const recent = h.root.querySelectorAll('[data-list="recent"]');
     expect(recent).toHaveLength(8);
     expect(recent[0].textContent).toContain('Food 9');

@@ -42,7 +42,7 @@ describe('health', () => {
     const res = await app.inject({ method: 'GET', url: '/api/health' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe('no-store');
-    expect(res.json()).toEqual({ ok: true, ready: true, ...expected });
+    expect(res.json()).toEqual({ ok: true, ready: true, account: false, ...expected });
   });
 
   it('is not rate limited', async () => {

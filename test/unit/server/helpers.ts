@@ -1,5 +1,12 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { Writable } from 'node:stream';
 import { configFromEnv, type AiConfig, type ServerConfig } from '../../../server/src/config.ts';
+
+// The record server keeps its database in the data folder: tests get a fresh one, never the checkout's ./data.
+const testDataDir = mkdtempSync(path.join(os.tmpdir(), 'lentara-test-data-'));
+process.on('exit', () => rmSync(testDataDir, { recursive: true, force: true }));
 
 /** A config for in-process tests: no static build unless given, quiet logs unless captured. */
 export function testConfig(overrides: Partial<ServerConfig> = {}, ai: Partial<AiConfig> = {}): ServerConfig {
@@ -8,6 +15,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}, ai: Partial<Ai
     ...base,
     port: 0,
     staticDir: '/nonexistent-lentara-build',
+    dataDir: testDataDir,
     logLevel: 'silent',
     ...overrides,
     ai: { ...base.ai, ...ai },

@@ -607,7 +607,7 @@ describe('export and import', () => {
 
   it('a "__proto__" field in the backup settings does not change the settings object', () => {
     const { store } = setup();
-    store.importJSON('{"settings": {"__proto__": {"polluted": true}, "waterGoal": 7}}');
+    store.importJSON('{"profile": null, "settings": {"__proto__": {"polluted": true}, "waterGoal": 7}}');
     expect(Object.getPrototypeOf(store.data.settings)).toBe(Object.prototype);
     expect(store.data.settings.waterGoal).toBe(7);
   });

@@ -1,0 +1,200 @@
+/**
+ * `Account`: sign-up, sign-in (e-mail and password, or Google with PKCE), sign-out, deletion, the
+ * token refresh and the sync, all against the record server. DOM-free, so tests run several of
+ * these as devices against a real record server.
+ */
+import type { Clock, Http } from '../platform/contracts.ts';
+import type { Store } from '../store/types.ts';
+import { AccountError, createApi, type Api } from './api.ts';
+import type { AccountCore, AuthRecord } from './core.ts';
+import { createSync, type Sync } from './sync.ts';
+
+export const OAUTH_MAX_AGE_MS = 15 * 60_000;
+
+export interface GoogleSetup {
+  /** The phone app (Google then returns through the relay page), or the web build. */
+  native: boolean;
+  relayUrl: string;
+  /** The web app's root address; Google sign-in in the web build works only on its host. */
+  webAppUrl: string;
+  /** The host name the page is served from (web build). */
+  pageHost(): string;
+  /** Leaves for Google: the phone's browser in the app, the page itself on the web. */
+  go(url: string): void | Promise<void>;
+}
+
+export interface AccountDeps {
+  store: Store;
+  core: AccountCore;
+  http: Http;
+  clock: Clock;
+  /** The working service server address, or null. */
+  base(): Promise<string | null>;
+  toast(text: string, ms?: number): void;
+  google?: GoogleSetup;
+  afterSync?(o: { initial: boolean; changed: boolean }): void;
+  onStatus?(): void;
+}
+
+export interface Account {
+  api: Api;
+  signedIn(): boolean;
+  email(): string;
+  signup(email: string, password: string): Promise<void>;
+  login(email: string, password: string, isNew?: boolean): Promise<void>;
+  afterAuth(answer: unknown, isNew: boolean): Promise<void>;
+  logout(silent?: boolean): void;
+  deleteAccount(): Promise<void>;
+  refresh(): Promise<void>;
+  requestReset(email: string): Promise<void>;
+  sync: Sync['sync'];
+  schedule: Sync['schedule'];
+  googleStart(): Promise<void>;
+  googleFinish(q: Record<string, string>): Promise<void>;
+}
+
+const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function authOf(answer: unknown): AuthRecord {
+  const a = isObj(answer) ? answer : {};
+  const rec = isObj(a.record) ? a.record : {};
+  if (typeof a.token !== 'string' || !a.token || typeof rec.id !== 'string') throw new AccountError('The server sent an unexpected answer — please try again.');
+  return { token: a.token, user: { id: rec.id, email: typeof rec.email === 'string' ? rec.email : '' } };
+}
+
+const hostOf = (url: string): string => {
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return '';
+  }
+};
+
+export function createAccount(deps: AccountDeps): Account {
+  const { store, core, clock, toast } = deps;
+
+  const api = createApi({
+    http: deps.http,
+    base: deps.base,
+    token: () => core.auth()?.token ?? null,
+    onUnauthorized: () => logout(true),
+  });
+  const syncer = createSync({ store, api, core, clock, afterSync: deps.afterSync, onStatus: deps.onStatus });
+
+  function resetSyncState(): void {
+    store.setSyncMeta(null);
+    core.status.lastSync = 0;
+    core.status.lastError = '';
+  }
+
+  function logout(silent = false): void {
+    syncer.cancel();
+    core.setAuth(null);
+    resetSyncState();
+    if (!silent) toast('Signed out. Your data stays on this phone.');
+    deps.onStatus?.();
+  }
+
+  async function afterAuth(answer: unknown, isNew: boolean): Promise<void> {
+    core.setAuth(authOf(answer));
+    resetSyncState();
+    await syncer.sync({ initial: true });
+    toast(isNew ? 'Account created — your data is backed up ☁️' : 'Signed in — your data is synced ☁️', 3500);
+  }
+
+  async function login(email: string, password: string, isNew = false): Promise<void> {
+    const answer = await api('POST', '/collections/users/auth-with-password', { identity: email, password });
+    await afterAuth(answer, isNew);
+  }
+
+  async function googleStart(): Promise<void> {
+    const g = deps.google;
+    if (!g) return;
+    let redirect: string;
+    if (g.native) redirect = g.relayUrl;
+    else if (g.pageHost() === hostOf(g.webAppUrl)) redirect = g.webAppUrl;
+    else {
+      toast(`Google sign-in works in the Lentara app and at ${hostOf(g.webAppUrl)} — please use email here.`, 4500);
+      return;
+    }
+    const methods = await api<{ oauth2?: { providers?: unknown } }>('GET', '/collections/users/auth-methods');
+    const providers = Array.isArray(methods.oauth2?.providers) ? methods.oauth2.providers : [];
+    const p = providers.find((x): x is Record<string, unknown> => isObj(x) && x.name === 'google');
+    if (!p || typeof p.state !== 'string' || typeof p.codeVerifier !== 'string' || typeof p.authURL !== 'string') {
+      toast('Google sign-in is being set up — please use email for now.', 3500);
+      return;
+    }
+    const state = (g.native ? 'a.' : 'w.') + p.state;
+    if (!store.setOAuthPending({ state, codeVerifier: p.codeVerifier, redirect, ts: clock.now() })) {
+      throw new AccountError('Could not start Google sign-in: the storage on this device is full.');
+    }
+    const url = p.authURL.replace(/([?&]state=)[^&]*/, (_m, head: string) => head + encodeURIComponent(state)) + encodeURIComponent(redirect);
+    await g.go(url);
+  }
+
+  async function googleFinish(q: Record<string, string>): Promise<void> {
+    const pending = store.oauthPending();
+    // Removed at once: a return is handled only once, whatever its outcome.
+    store.setOAuthPending(null);
+    if (q.error) {
+      if (q.error !== 'access_denied') toast(`Google sign-in failed: ${q.error}`, 4000);
+      return;
+    }
+    const age = pending ? clock.now() - pending.ts : Infinity;
+    if (!q.code || !pending || pending.state !== q.state || !(age >= 0 && age <= OAUTH_MAX_AGE_MS)) {
+      toast('Google sign-in expired — please try again.', 4000);
+      return;
+    }
+    toast('Signing in with Google…', 2500);
+    try {
+      const answer = await api<{ meta?: { isNew?: unknown } }>('POST', '/collections/users/auth-with-oauth2', {
+        provider: 'google',
+        code: q.code,
+        codeVerifier: pending.codeVerifier,
+        redirectURL: pending.redirect,
+      });
+      await afterAuth(answer, answer.meta?.isNew === true);
+    } catch (e) {
+      toast(e instanceof Error && e.message ? e.message : 'Google sign-in failed — please try again.', 4500);
+    }
+  }
+
+  return {
+    api,
+    signedIn: () => core.signedIn(),
+    email: () => core.email(),
+    async signup(email, password) {
+      await api('POST', '/collections/users/records', { email, password, passwordConfirm: password });
+      await login(email, password, true);
+    },
+    login,
+    afterAuth,
+    logout,
+    async deleteAccount() {
+      const id = core.auth()?.user.id;
+      if (!id) return;
+      await api('DELETE', `/collections/users/records/${encodeURIComponent(id)}`);
+      logout(true);
+      toast('Account and cloud data deleted. Data on this phone is kept.', 4000);
+    },
+    async refresh() {
+      const rec = core.auth();
+      if (!rec) return;
+      try {
+        const a = await api<{ token?: unknown }>('POST', '/collections/users/auth-refresh');
+        // Only while the same account is still signed in (a sign-out may have come meanwhile).
+        const now = core.auth();
+        if (typeof a.token === 'string' && a.token && now?.token === rec.token) core.setAuth({ ...now, token: a.token }, true);
+      } catch {
+        // A 401 has already signed out; anything else waits for the next start.
+      }
+    },
+    async requestReset(email) {
+      await api('POST', '/collections/users/request-password-reset', { email });
+    },
+    sync: syncer.sync,
+    schedule: syncer.schedule,
+    googleStart,
+    googleFinish,
+  };
+}

@@ -1,0 +1,64 @@
+/**
+ * Cycle tracking at start: whether it is offered, and stand-ins for the card, the Settings row
+ * and the coach sentence. The module's code is fetched once one of them has something to show,
+ * and the screen is drawn again when it has arrived.
+ */
+import { nothing } from 'lit-html';
+import type { AppContext, CycleOps } from '../app-context.ts';
+import { isoDate } from '../store/dates.ts';
+import type { CyclePeriod, CycleRecord } from '../store/types.ts';
+import { lazyFeature } from '../ui/lazy.ts';
+import type {} from './names.ts';
+
+export function recordOf(ctx: AppContext): CycleRecord | undefined {
+  const c = ctx.store.data.cycle;
+  return c && typeof c === 'object' ? c : undefined;
+}
+
+/** The stored periods sorted by start, oldest first (a copy). */
+export function periodsOf(ctx: AppContext): CyclePeriod[] {
+  const list = recordOf(ctx)?.periods;
+  if (!Array.isArray(list)) return [];
+  return list.map((p) => ({ s: p.s, e: p.e ?? null })).sort((a, b) => (a.s < b.s ? -1 : a.s > b.s ? 1 : 0));
+}
+
+/** The operations that need no more than the stored record. */
+export function baseOps(ctx: AppContext): Required<Pick<CycleOps, 'offered' | 'on' | 'periods'>> {
+  const offered = () => ctx.store.data.profile?.sex === 'female';
+  return {
+    offered,
+    on: () => offered() && recordOf(ctx)?.on === true,
+    periods: () => periodsOf(ctx),
+  };
+}
+
+export function installCycle(ctx: AppContext): void {
+  const feature = lazyFeature(ctx, () => import('./install.ts'), {
+    sheets: ['cycle'],
+    actions: ['cycle-open', 'cycle-on', 'cycle-no', 'cycle-off', 'cycle-start', 'cycle-end', 'cycle-del', 'cycle-sync', 'cycle-month', 'cycle-cal-day'],
+    submit: ['cycle-form'],
+  });
+  const base = baseOps(ctx);
+  const later = (): typeof nothing => {
+    if (!feature.loaded()) {
+      void feature.load().then(
+        () => !ctx.ui.S.editingProfile && ctx.ui.render(),
+        (e: unknown) => console.warn('Lentara: cycle tracking failed to load', e),
+      );
+    }
+    return nothing;
+  };
+  ctx.mods.cycle = {
+    ...base,
+    card: (date) => {
+      if (!base.offered() || date !== isoDate(ctx.platform.clock.now())) return nothing;
+      const on = recordOf(ctx)?.on;
+      return on === false ? nothing : later();
+    },
+    settingsRow: () => (base.offered() ? later() : nothing),
+    context: () => {
+      if (base.on()) later();
+      return '';
+    },
+  };
+}

@@ -1,0 +1,1 @@
+export { installNative, createNative, type Native, type NativeDeps } from './native.ts';

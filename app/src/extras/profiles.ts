@@ -1,0 +1,27 @@
+/**
+ * Family profiles, the widget bridge and the text size. The profiles sheet is fetched on first
+ * use; the widget push and the text size are small and ready at start.
+ */
+import type { AppContext } from '../app-context.ts';
+import { lazyFeature } from '../ui/lazy.ts';
+import { applyTextSizeTo } from './text-size.ts';
+import { createWidgetSync } from './widget.ts';
+
+export function installProfiles(ctx: AppContext): void {
+  const { extras, store } = ctx;
+  lazyFeature(ctx, () => import('./profiles-sheet.ts'), { sheets: ['profiles'], actions: ['profile-switch', 'profile-add', 'profile-del'] });
+
+  const applyTextSize = () => applyTextSizeTo(document.documentElement, store.data.settings.textSize);
+  const ex = (ctx.mods.extras ??= {});
+  ex.applyTextSize = applyTextSize;
+  ex.syncWidget = createWidgetSync(ctx);
+
+  extras.actions['open-profiles'] = () => ctx.ui.openSheet('profiles');
+  extras.actions['text-size'] = (el) => {
+    const v = el.dataset.val;
+    if (v !== 'normal' && v !== 'large' && v !== 'xl') return;
+    store.updateSettings({ textSize: v });
+    applyTextSize();
+    ctx.ui.render();
+  };
+}

@@ -1,0 +1,37 @@
+/** The typed nutrition label as a food, DOM-free. */
+import type { Food } from '../foods/types.ts';
+import { round, round1 } from '../store/round.ts';
+
+export type LabelFields = Partial<Record<'name' | 'k' | 'g' | 'p' | 'c' | 'f' | 'fib' | 'sug' | 'salt', string>>;
+
+const numOf = (v: string | undefined): number => {
+  const n = v === undefined || v.trim() === '' ? 0 : Number(v.replace(',', '.'));
+  return Number.isFinite(n) && n > 0 ? n : 0;
+};
+
+/**
+ * The label's values per 100 g. Salt above 10 is taken as sodium already in mg (nobody eats
+ * more than 10 g of salt per 100 g); 10 or less is salt in grams, 400 mg of sodium each.
+ * Null when the trimmed name is empty.
+ */
+export function labelFormFood(v: LabelFields): Food | null {
+  const name = String(v.name ?? '').trim();
+  if (!name) return null;
+  const rawG = String(v.g ?? '').trim();
+  const serving = numOf(v.g);
+  const g = round(serving) || 100;
+  const salt = numOf(v.salt);
+  return {
+    name,
+    unit: rawG !== '' && serving === 100 ? '100 g' : '1 serving',
+    g,
+    k: round1(numOf(v.k)),
+    p: round1(numOf(v.p)),
+    c: round1(numOf(v.c)),
+    f: round1(numOf(v.f)),
+    fib: round1(numOf(v.fib)),
+    sug: round1(numOf(v.sug)),
+    na: round(salt > 10 ? salt : salt * 400),
+    src: 'Label scan',
+  };
+}

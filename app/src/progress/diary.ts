@@ -1,0 +1,68 @@
+/** The diary options (which cards Today shows) and their block in Settings. */
+import { html, nothing, type TemplateResult } from 'lit-html';
+import type { AppContext } from '../app-context.ts';
+import { act } from '../ui/names.ts';
+import { srow } from '../ui/rows.ts';
+import type { View } from '../shell/types.ts';
+import type { DiaryOptions } from './types.ts';
+
+export const DIARY_DEFAULTS: Readonly<DiaryOptions> = { quests: false, sugar: true, water: true, activity: true, notes: true };
+
+export const DIARY_ROWS: readonly { key: keyof DiaryOptions; icon: string; tile: string; label: string }[] = [
+  { key: 'quests', icon: '🎯', tile: '#ffe9d6', label: 'Quests & streak' },
+  { key: 'sugar', icon: '🍬', tile: '#ffe4ef', label: 'Sugar & salt' },
+  { key: 'water', icon: '💧', tile: '#e0f0ff', label: 'Water' },
+  { key: 'activity', icon: '🏃', tile: '#ffe4e1', label: 'Activity' },
+  { key: 'notes', icon: '📝', tile: '#fff3cf', label: 'Notes' },
+];
+
+/** The stored options over the defaults; anything that is not a boolean reads its default. */
+export function readDiary(stored: unknown): DiaryOptions {
+  const s = stored && typeof stored === 'object' ? (stored as Record<string, unknown>) : {};
+  const out = { ...DIARY_DEFAULTS };
+  for (const { key } of DIARY_ROWS) if (typeof s[key] === 'boolean') out[key] = s[key];
+  return out;
+}
+
+const switchView = (on: boolean, key: string, label: string) =>
+  html`<button type="button" class="switch ${on ? 'on' : ''}" role="switch" aria-checked=${on ? 'true' : 'false'} aria-label=${label} data-action=${act('g-toggle')} data-key=${key}>
+    <span class="switch-knob" aria-hidden="true"></span>
+  </button>`;
+
+export function diaryCardView(d: DiaryOptions, cycleRow: View): TemplateResult {
+  return html`<h2 class="set-sec diary-sec">Show on Today screen</h2>
+    <div class="card diary-card">${DIARY_ROWS.map((r) => srow(r.icon, r.tile, r.label, null, switchView(d[r.key], `d-${r.key}`, r.label)))} ${cycleRow}</div>`;
+}
+
+export interface DiaryOps {
+  diary(): DiaryOptions;
+  diaryCard(): TemplateResult;
+  toggleDiary(key: string, el: HTMLElement): void;
+}
+
+export function createDiary(ctx: AppContext): DiaryOps {
+  const { store } = ctx;
+  const diary = () => readDiary(store.data.diary);
+  return {
+    diary,
+    diaryCard() {
+      let row: View = nothing;
+      try {
+        row = ctx.mods.cycle?.settingsRow?.() ?? nothing;
+      } catch (e) {
+        console.warn('cycle settingsRow failed', e);
+      }
+      return diaryCardView(diary(), row);
+    },
+    toggleDiary(key, el) {
+      const row = DIARY_ROWS.find((r) => `d-${r.key}` === key);
+      if (!row) return;
+      const d = diary();
+      d[row.key] = !d[row.key];
+      store.setDiary(d);
+      // Flipped in place: a redraw would move the Settings screen under the finger.
+      el.classList.toggle('on', d[row.key]);
+      el.setAttribute('aria-checked', d[row.key] ? 'true' : 'false');
+    },
+  };
+}

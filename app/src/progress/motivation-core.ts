@@ -1,0 +1,85 @@
+/** The motivation operations of `Plus`: streak, statistics, badges, quests and Today's quest card. */
+import type { AppContext } from '../app-context.ts';
+import { isoDate } from '../store/dates.ts';
+import type { IsoDate } from '../store/types.ts';
+import { MEALS } from '../ui/meals.ts';
+import { cleanWeights } from './derive.ts';
+import { freshBadges, hasFood, monthDaysOf, questsOf, statsOf, streakOf, type Quest, type Stats } from './motivation.ts';
+import { questsMiniView } from './motivation-view.ts';
+import type { Card, Plus } from './types.ts';
+
+/** How long after a drawing the new badge is announced, and for how long. */
+export const BADGE_TOAST_DELAY_MS = 400;
+export const BADGE_TOAST_MS = 3500;
+
+export interface Motivation {
+  streak(): number;
+  stats(): Stats;
+  quests(date: IsoDate): Quest[];
+  monthDays(): number;
+  checkBadges(): void;
+  questsMini(date?: IsoDate): Card;
+}
+
+export function createMotivation(ctx: AppContext, plus: Pick<Plus, 'budget' | 'mealQuality'>): Motivation {
+  const { store, platform } = ctx;
+  const today = (): IsoDate => isoDate(platform.clock.now());
+  const waterGoal = () => {
+    const g = Number(store.data.settings.waterGoal);
+    return Number.isFinite(g) && g > 0 ? g : 8;
+  };
+  const logs = () => (store.data.logs && typeof store.data.logs === 'object' ? store.data.logs : {});
+
+  const streak = () => streakOf((d) => hasFood(logs()[d]), today());
+
+  const stats = (): Stats =>
+    statsOf({
+      logs: logs(),
+      weights: cleanWeights(store.data.weights),
+      proteinTarget: ctx.ui.targets().protein,
+      waterGoal: waterGoal(),
+      recipes: Array.isArray(store.data.recipes) ? store.data.recipes.length : 0,
+    });
+
+  function quests(date: IsoDate): Quest[] {
+    const t0 = ctx.ui.targets();
+    const budget = plus.budget(t0, date);
+    const t = { ...t0, kcal: budget };
+    const day = store.peekDay(date);
+    const items = Array.isArray(day.items) ? day.items : [];
+    const greatMeal = MEALS.some((m) => plus.mealQuality(items.filter((i) => i?.meal === m.v), m.v, t) === 'great');
+    return questsOf({ items, totals: store.totals(date), water: Number(day.water) || 0, waterGoal: waterGoal(), proteinTarget: t0.protein, budget, greatMeal });
+  }
+
+  function checkBadges(): void {
+    if (!store.data.profile) return;
+    const stored = store.data.badges && typeof store.data.badges === 'object' ? store.data.badges : {};
+    const fresh = freshBadges(stats(), stored);
+    if (!fresh.length) return;
+    const added = store.addBadges(
+      fresh.map((b) => b.id),
+      today(),
+    );
+    const first = fresh.find((b) => added.includes(b.id));
+    if (!first) return;
+    platform.clock.setTimeout(() => ctx.ui.toast(`🏅 New badge: ${first.icon} ${first.name}!`, BADGE_TOAST_MS), BADGE_TOAST_DELAY_MS);
+  }
+
+  return {
+    streak,
+    stats,
+    quests,
+    monthDays: () => monthDaysOf(logs(), today()),
+    checkBadges,
+    questsMini: (date?: IsoDate) => questsMiniView(streak(), quests(date ?? today())),
+  };
+}
+
+/** `go-quests`: Progress, at its top, where the quests are. */
+export function installGoQuests(ctx: AppContext): void {
+  ctx.extras.actions['go-quests'] = () => {
+    ctx.ui.S.tab = 'progress';
+    ctx.ui.render();
+    window.scrollTo(0, 0);
+  };
+}

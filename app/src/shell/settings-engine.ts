@@ -1,0 +1,54 @@
+/**
+ * `refreshEngineUI`: the live status of the service server on Settings and the engine badge on
+ * Coach, filled in after each draw. Each half fills only elements still on screen, and only the
+ * newest call writes, so a slow probe of an earlier draw never overwrites a newer answer.
+ */
+import type { AppContext } from '../app-context.ts';
+import { fillEngineBadges } from '../ui/engine-badge.ts';
+
+export const STATUS_ONLINE = { text: '● Connected', sub: 'Photos, meals, coach & labels', style: 'good' } as const;
+export const STATUS_OFFLINE = { text: '● Offline', sub: 'No internet — using the offline backup', style: 'bad' } as const;
+
+export function createEngineRefresh(ctx: AppContext): () => Promise<void> {
+  let seq = 0;
+
+  function showStatus(status: HTMLElement, online: boolean): void {
+    if (!status.isConnected) return;
+    const s = online ? STATUS_ONLINE : STATUS_OFFLINE;
+    status.textContent = s.text;
+    status.dataset.state = s.style;
+    const sub = document.querySelector<HTMLElement>('[data-engine-sub]');
+    if (sub) sub.textContent = s.sub;
+  }
+
+  return async function refreshEngineUI(): Promise<void> {
+    const mine = ++seq;
+    const status = document.querySelector<HTMLElement>('[data-engine-status]');
+    const hasBadge = document.querySelector('[data-engine-badge]') !== null;
+    if (!status && !hasBadge) return;
+    let engines;
+    try {
+      engines = await ctx.mods.engines?.load();
+    } catch {
+      engines = undefined;
+    }
+    if (mine !== seq) return;
+    const work: Promise<void>[] = [];
+    if (status) {
+      work.push(
+        (async () => {
+          let online = false;
+          try {
+            // Forced: every visit asks the server afresh rather than trusting the minute's cache.
+            online = engines ? (await engines.server.base(true)) !== null : false;
+          } catch {
+            online = false;
+          }
+          if (mine === seq) showStatus(status, online);
+        })(),
+      );
+    }
+    if (hasBadge && engines) work.push(fillEngineBadges(engines.ai).catch(() => {}));
+    await Promise.all(work);
+  };
+}

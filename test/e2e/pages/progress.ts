@@ -1,0 +1,127 @@
+/** Page model of the Progress tab and the insight sheet, and the seeded people their tests start from. */
+import type { Locator, Page } from 'playwright-core';
+import { seedPerson, type SeedDay, type SeedOptions } from './today.ts';
+
+export interface ProgressSeed extends SeedOptions {
+  weights?: { date: string; kg: number }[];
+  targetWeight?: number | null;
+  weightUnit?: 'kg' | 'lb';
+  badges?: Record<string, string>;
+  diary?: Record<string, boolean>;
+  recipes?: Record<string, unknown>[];
+  notes?: Record<string, string>;
+  settings?: Record<string, unknown>;
+}
+
+/** seedPerson with weights, a goal weight, badges, diary options and notes. */
+export function seedProgress(o: ProgressSeed = {}): Record<string, string> {
+  const logs: Record<string, SeedDay> = { ...(o.logs ?? {}) };
+  for (const d of Object.keys(o.notes ?? {})) logs[d] ??= {};
+  const base = seedPerson({ ...o, logs });
+  const global = JSON.parse(base['kalvio.global']) as { settings: Record<string, unknown> };
+  Object.assign(global.settings, o.weightUnit ? { weightUnit: o.weightUnit } : {}, o.settings ?? {});
+  const person = JSON.parse(base['kalvio.p.main']) as Record<string, unknown> & { profile: Record<string, unknown>; logs: Record<string, Record<string, unknown>> };
+  if (o.weights) person.weights = o.weights;
+  if (o.targetWeight !== undefined) person.profile.targetWeight = o.targetWeight;
+  if (o.badges) person.badges = o.badges;
+  if (o.diary) person.diary = o.diary;
+  if (o.recipes) person.recipes = o.recipes;
+  for (const [d, note] of Object.entries(o.notes ?? {})) person.logs[d].note = note;
+  return { 'kalvio.global': JSON.stringify(global), 'kalvio.p.main': JSON.stringify(person) };
+}
+
+/** `n` consecutive days of food ending on `last` (an IsoDate), one lunch each. */
+export function foodDays(last: string, n: number, kcal = 1800): Record<string, SeedDay> {
+  const out: Record<string, SeedDay> = {};
+  const [y, m, d] = last.split('-').map(Number);
+  for (let i = 0; i < n; i++) {
+    const t = new Date(y, m - 1, d - i, 12);
+    const iso = `${t.getFullYear()}-${String(t.getMonth() + 1).padStart(2, '0')}-${String(t.getDate()).padStart(2, '0')}`;
+    out[iso] = { items: [{ meal: 'lunch', name: 'Dal', kcal: kcal - (i % 5) * 120, p: 60 + (i % 4) * 10, c: 200, f: 55, fib: 18 }], water: 4 + (i % 5) };
+  }
+  return out;
+}
+
+export class ProgressPage {
+  constructor(readonly page: Page) {}
+
+  get view(): Locator {
+    return this.page.locator('#view');
+  }
+
+  /** Opens the tab and waits for the dashboard (its code comes on first use). */
+  async open(): Promise<void> {
+    await this.page.locator('#tabbar').getByRole('button', { name: 'Progress', exact: true }).click();
+    await this.summary.waitFor();
+  }
+
+  get summary(): Locator {
+    return this.page.locator('.prog-summary');
+  }
+
+  async summaryTexts(): Promise<string[]> {
+    return (await this.summary.locator('.sum-fig').allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
+  }
+
+  period(days: 7 | 30 | 90): Locator {
+    return this.page.locator('.prog-period').getByRole('button', { name: `${days} days` });
+  }
+
+  get weightCard(): Locator {
+    return this.page.locator('.weight-card');
+  }
+
+  get weightField(): Locator {
+    return this.weightCard.locator('input[name="kg"]');
+  }
+
+  async addWeight(value: string): Promise<void> {
+    await this.weightField.fill(value);
+    await this.weightCard.getByRole('button', { name: 'Save' }).click();
+  }
+
+  async openHistory(): Promise<void> {
+    const d = this.weightCard.locator('details.w-history');
+    if (!(await d.evaluate((el) => (el as HTMLDetailsElement).open))) await d.locator('summary').click();
+  }
+
+  historyRows(): Promise<string[]> {
+    return this.weightCard.locator('.w-row').allInnerTexts();
+  }
+
+  editButton(label: string): Locator {
+    return this.weightCard.locator('.w-edit', { hasText: label });
+  }
+
+  deleteButton(i = 0): Locator {
+    return this.weightCard.locator('.w-del').nth(i);
+  }
+
+  get toast(): Locator {
+    return this.page.locator('#toast');
+  }
+
+  get quests(): Locator {
+    return this.page.locator('.quest-grid .quest');
+  }
+
+  get badges(): Locator {
+    return this.page.locator('.badge-grid .badge');
+  }
+
+  exportRange(label: '7 days' | '30 days' | '90 days' | 'All time'): Locator {
+    return this.page.locator('.export-card').getByRole('button', { name: label });
+  }
+
+  get exportButton(): Locator {
+    return this.page.locator('.export-card').getByRole('button', { name: '⬇️ Export as CSV' });
+  }
+
+  get sheet(): Locator {
+    return this.page.locator('#sheet');
+  }
+
+  get insightBody(): Locator {
+    return this.sheet.locator('.insight-body');
+  }
+}

@@ -1,0 +1,20 @@
+import { it } from 'vitest';
+import { useApp } from './harness.ts';
+import { seedWith } from './pages/extras-page.ts';
+const h = useApp();
+it('debug', async () => {
+  const { page, errors } = await h.open({ time: '2026-03-04T13:00:00', storage: seedWith({}) });
+  await page.locator('.add-btn').click();
+  await page.waitForTimeout(500);
+  console.log('MENU', await page.locator('#sheet').innerHTML().then((s) => s.slice(0, 300)));
+  await page.locator('#sheet').getByRole('button', { name: /My recipes/ }).click();
+  await page.waitForTimeout(800);
+  console.log('SHEET', (await page.locator('#sheet').innerText()).slice(0, 500));
+  const o2 = await h.open({ time: '2026-03-04T11:59:10', paused: true, storage: seedWith({ fasting: { on: true, plan: '16:8', start: '20:00', end: '12:00' } }) });
+  await o2.page.waitForTimeout(300);
+  console.log('CARD', await o2.page.locator('.fast-card').innerText());
+  await o2.page.clock.runFor(30_000);
+  await o2.page.waitForTimeout(300);
+  console.log('CARD2', await o2.page.locator('.fast-card').innerText());
+  console.log(errors, o2.errors);
+}, 60000);
