@@ -84,6 +84,11 @@ export default tseslint.config(
     },
   },
   {
+    // The offline shell runs in its own worker scope, not in the page.
+    files: ['app/src/sw/**/*.ts'],
+    languageOptions: { globals: { ...globals.serviceworker } },
+  },
+  {
     files: ['app/src/platform/**/*.ts', 'app/src/sw/**/*.ts', '**/*.test.ts'],
     rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
   },

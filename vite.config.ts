@@ -1,10 +1,12 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, transformWithOxc, type Plugin } from 'vite';
 import { createReadStream, readFileSync } from 'node:fs';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
+import { shellList } from './app/src/sw/shell-list.ts';
+import { writeBundleFiles } from './server/src/updates/bundle-files.ts';
 
 // The service server the dev build talks to (npm run dev starts it on this port).
 const devServer = process.env.LENTARA_DEV_SERVER ?? 'http://127.0.0.1:8787';
@@ -85,9 +87,51 @@ export function precompress(): Plugin {
   };
 }
 
+/** The offline shell script at the web root, under the one name the page registers. */
+export const SW_FILE = 'sw.js';
+
+/**
+ * Builds the offline shell (its own program, compiled on its own, a classic worker script) with
+ * the shell list read from the built page, then writes bundle.json and the update manifest over
+ * the final files. Runs before precompress, which then adds their compressed copies.
+ */
+export function offlineShellAndBundle(): Plugin {
+  let outDir = '';
+  let root = '';
+  return {
+    name: 'lentara-offline-shell-and-bundle',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const html = await readFile(path.join(outDir, 'index.html'), 'utf8');
+        let icons: string[] = [];
+        try {
+          const wm = JSON.parse(await readFile(path.join(outDir, 'manifest.webmanifest'), 'utf8')) as { icons?: { src?: unknown }[] };
+          icons = (wm.icons ?? []).map((i) => i.src).filter((s): s is string => typeof s === 'string');
+        } catch {
+          // no web manifest: the page's own icons only
+        }
+        const list = shellList(html, icons);
+        const src = path.join(root, 'src/sw/sw.ts');
+        const { code } = await transformWithOxc(await readFile(src, 'utf8'), src, { lang: 'ts', target: 'es2022' });
+        const body = code.replace(/^export /gm, '');
+        if (!body.includes('= LENTARA_SHELL;')) throw new Error('The offline shell script lost its shell-list placeholder');
+        await writeFile(path.join(outDir, SW_FILE), body.replace('= LENTARA_SHELL;', `= ${JSON.stringify(list)};`));
+        await writeBundleFiles(outDir);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: 'app',
-  plugins: [mediapipeWasm(), precompress()],
+  plugins: [mediapipeWasm(), offlineShellAndBundle(), precompress()],
   publicDir: 'public',
   envPrefix: 'LENTARA_APP_',
   build: {

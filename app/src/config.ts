@@ -32,3 +32,7 @@ export const WEB_APP_URL = pick('WEB_APP_URL', 'https://app.lentara.app/').repla
 /** The maker's terms and privacy pages, linked from the sign-in sheet. */
 export const TERMS_URL = pick('TERMS_URL', `${SITE_URL}/terms`);
 export const PRIVACY_URL = pick('PRIVACY_URL', `${SITE_URL}/privacy`);
+/** The maker's download address for app packages ("/download/{file}" is added); the service server by default. */
+export const DOWNLOAD_URL = pick('DOWNLOAD_URL', DEFAULT_URL).replace(/\/+$/, '');
+/** Google Play, for copies of the app installed from it. */
+export const PLAY_URL = pick('PLAY_URL', 'https://play.google.com').replace(/\/+$/, '');

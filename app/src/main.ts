@@ -21,14 +21,30 @@ import { installSettings } from './shell/settings.ts';
 import { installProfiles } from './extras/profiles.ts';
 import { createShell } from './shell/shell.ts';
 import type { Registries, ShellApi } from './shell/types.ts';
+import { installUpdates } from './updates/index.ts';
+import { createErrorReporter } from './store/error-reporter.ts';
+import { createClock } from './platform/clock.ts';
+import { createHttp } from './platform/http.ts';
+import { userAgent } from './platform/web-page.ts';
+import { DEFAULT_URL } from './config.ts';
 
 async function start(): Promise<void> {
+  // First of all, so that a failure anywhere in the start is reported; the label comes once Updates exists.
+  let mods: AppContext['mods'] | null = null;
+  createErrorReporter({
+    http: createHttp(),
+    clock: createClock(),
+    url: `${DEFAULT_URL.replace(/\/+$/, '')}/api/client-error`,
+    label: () => mods?.updates?.label?.(),
+    userAgent,
+  }).listen(window);
   // The credential storage is loaded here, before the store reads the Gemini key from it.
   const platform = await createBrowserPlatform();
   // Writes follow the paint and are flushed when the page hides; other tabs' writes reach the store through kv.
   const store = createStore({ kv: platform.kv, credentials: platform.credentials, clock: platform.clock, scheduler: createWriteScheduler() });
   const extras: Registries = { sheets: {}, actions: {}, submit: {}, inputs: {}, changes: {}, screens: {}, onInput: null };
   const ctx: AppContext = { platform, store, extras, ui: {} as ShellApi, mods: {} };
+  mods = ctx.mods;
 
   // Start order: every module that fills a registry comes after the registries exist. A module
   // that fails to start is left out (and logged) so the rest of the app still opens.
@@ -48,6 +64,7 @@ async function start(): Promise<void> {
     ['coach', installCoach],
     ['settings', installSettings],
     ['library', installLibrary],
+    ['updates', installUpdates],
   ];
   const waits: Promise<unknown>[] = [];
   for (const [name, install] of installs) {

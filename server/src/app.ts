@@ -2,7 +2,7 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
-import { DEFAULT_LIMITS, DEFAULT_RECORDS, type ConnectionLimits, type ServerConfig } from './config.ts';
+import { DEFAULT_LIMITS, DEFAULT_RECORDS, DEFAULT_UPDATES, type ConnectionLimits, type ServerConfig } from './config.ts';
 import { configProblem, type AiBackend } from './ai/backend.ts';
 import { createGeminiBackend } from './ai/gemini.ts';
 import { createOpenAiBackend } from './ai/openai.ts';
@@ -14,6 +14,8 @@ import { securityHeaders } from './http/security.ts';
 import { hasDotSegment, installStatic, wantsPage } from './http/static.ts';
 import { healthRoute } from './routes/health.ts';
 import { reportRoutes } from './routes/reports.ts';
+import { clientErrorRoute } from './routes/client-error.ts';
+import { updateRoutes } from './updates/routes.ts';
 import { installRecords } from './records/index.ts';
 import type { ScryptCost } from './records/secrets.ts';
 
@@ -115,6 +117,16 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       aiRoutes(logged, { backend, rateLimitPerMinute: rate, ...(records.aiRequireAccount ? { accountOf: accounts.accountOf } : {}) });
       reportRoutes(logged, rate);
     });
+  });
+
+  // Update files and crash reports: the phone app (https://localhost) may always call them.
+  await app.register(async (phone) => {
+    withHeaders(phone, apiHeaders);
+    installCors(phone, [...new Set(['https://localhost', ...config.allowedOrigins])], ['/updates/', '/download/', '/api/client-error']);
+    phone.removeContentTypeParser('text/plain');
+    installRequestLog(phone, throttle);
+    updateRoutes(phone, { staticDir: config.staticDir, updates: config.updates ?? DEFAULT_UPDATES, publicUrl: records.publicUrl });
+    clientErrorRoute(phone, { dataDir: config.dataDir, now: options.now });
   });
 
   await app.register(async (files) => {

@@ -78,6 +78,21 @@ export const DEFAULT_RECORDS: RecordsConfig = {
   },
 };
 
+/** Update files: the live-update answer's oldest app version, and the newest app package offered. */
+export interface UpdatesConfig {
+  /** The oldest app version that can run the current bundle (dotted). */
+  minNative: string;
+  /** The newest app version; empty: no app version is offered. */
+  appVersion: string;
+  appNotes: string;
+  /** The app package's file name in downloadDir; the app assumes "lentara-latest.apk" when empty. */
+  appFile: string;
+  /** Where app packages are served from under /download/; empty: none. */
+  downloadDir: string;
+}
+
+export const DEFAULT_UPDATES: UpdatesConfig = { minNative: '1.0.0', appVersion: '', appNotes: '', appFile: '', downloadDir: '' };
+
 export interface ServerConfig {
   host: string;
   port: number;
@@ -101,6 +116,8 @@ export interface ServerConfig {
   limits?: Partial<ConnectionLimits>;
   /** Accounts on the record server; DEFAULT_RECORDS when left out. */
   records?: RecordsConfig;
+  /** Update files; DEFAULT_UPDATES when left out. */
+  updates?: UpdatesConfig;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -180,6 +197,24 @@ function recordsFrom(env: NodeJS.ProcessEnv): RecordsConfig {
   };
 }
 
+const DOTTED = /^\d{1,9}(?:\.\d{1,9}){0,3}$/;
+/** A plain file name: no folders, no leading dot. */
+export const PLAIN_FILE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
+
+function updatesFrom(env: NodeJS.ProcessEnv): UpdatesConfig {
+  const val = (name: string) => env[name]?.trim() ?? '';
+  const minNative = val('LENTARA_MIN_NATIVE') || DEFAULT_UPDATES.minNative;
+  if (!DOTTED.test(minNative)) throw new Error(`LENTARA_MIN_NATIVE must be a dotted version such as 1.0.0 (got "${minNative}")`);
+  const appVersion = val('LENTARA_APP_VERSION');
+  if (appVersion && !DOTTED.test(appVersion)) throw new Error(`LENTARA_APP_VERSION must be a dotted version such as 1.8.0 (got "${appVersion}")`);
+  const appFile = val('LENTARA_APP_FILE');
+  if (appFile && !PLAIN_FILE.test(appFile)) throw new Error(`LENTARA_APP_FILE must be a plain file name (got "${appFile}")`);
+  const appNotes = val('LENTARA_APP_NOTES');
+  if (appNotes.length > 1000) throw new Error('LENTARA_APP_NOTES must be at most 1000 characters');
+  const dir = val('LENTARA_DOWNLOAD_DIR');
+  return { minNative, appVersion, appNotes, appFile, downloadDir: dir ? path.resolve(dir) : '' };
+}
+
 /** The checkout: the nearest folder above this module with a package.json (the same from source and from the compiled server). */
 function checkoutRoot(): string {
   let dir = path.dirname(fileURLToPath(import.meta.url));
@@ -234,5 +269,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       maxConnections: positiveInt(env, 'LENTARA_MAX_CONNECTIONS', DEFAULT_LIMITS.maxConnections),
     },
     records: recordsFrom(env),
+    updates: updatesFrom(env),
   };
 }

@@ -7,7 +7,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useApp } from './harness.ts';
-import { walkQuestionnaire, walkToday, type Visit } from './pages/views.ts';
+import { walkCoach, walkQuestionnaire, walkToday, type Visit } from './pages/views.ts';
 
 const h = useApp();
 
@@ -68,6 +68,13 @@ describe('every drawn action has a handler', () => {
     const c = collect();
     await walkToday(h, c.visit);
     expect(c.views).toContain('sheet: activity');
+    expect(c.unhandled).toEqual([]);
+  });
+
+  it('Coach with a conversation and the recipe ideas and tips sheets', async () => {
+    const c = collect();
+    await walkCoach(h, c.visit);
+    expect(c.views).toContain('sheet: tip');
     expect(c.unhandled).toEqual([]);
   });
 });

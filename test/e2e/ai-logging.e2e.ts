@@ -91,7 +91,7 @@ describe('a meal photo through Lentara AI', () => {
     expect(errors).toEqual([]);
   });
 
-  it('keeps four photos at most, the note across add and remove, and the order of quick choices', async () => {
+  it('keeps four photos at most and the note across add and remove', async () => {
     const { lp } = await open();
     await lp.openPhoto();
     const colours = ['#ff0000', '#00ff00', '#0000ff', '#ffff00', '#00ffff'];
@@ -227,6 +227,28 @@ describe('labels and descriptions', () => {
     await lp.title.getByText('Granola').waitFor();
     await lp.addButton().click();
     await expect.poll(async () => (await stored(page)).map((i) => [i.name, i.kcal, i.na, i.source])).toEqual([['Granola', 250, 480, 'label']]);
+  });
+
+  it('describe: a server not-food answer is read on the device instead', async () => {
+    const { lp } = await open();
+    await lp.openMenu();
+    await lp.choose('Describe');
+    await lp.sheet.getByLabel('What you ate').fill('2 eggs, 1 paratha and tea with sugar');
+    oa.reply(jsonContent({ is_food: false, meal_name: '', questions: [], notes: '', items: [] }));
+    await lp.sheet.getByRole('button', { name: '✨ Calculate calories' }).click();
+    await lp.title.getByText('Check & save').waitFor();
+    expect(oa.calls).toHaveLength(1);
+    expect(await lp.sheet.locator('.rv-engine').innerText()).toBe('On-device');
+    expect(await lp.sheet.locator('.rv-notes').innerText()).toBe('💡 Calculated on your device from the built-in food list.');
+    const rows = [];
+    for (let i = 0; i < (await lp.reviewRows().count()); i++) {
+      rows.push([await lp.rowName(i).inputValue(), await lp.grams(i).inputValue(), await lp.kcal(i).inputValue()]);
+    }
+    expect(rows).toEqual([
+      ['Egg, boiled', '100', '155'],
+      ['Paratha, plain (fried flatbread)', '80', '261'],
+      ['Tea with milk & sugar (chai)', '150', '75'],
+    ]);
   });
 
   it('describe: an empty text is refused; the server reads it; the re-analysis sends the details and keeps the plain text', async () => {

@@ -156,6 +156,20 @@ describe('answers while the person moves away', () => {
     expect(await coach.typing.count()).toBe(0);
   });
 
+  it('keeps the answer so far through a redraw mid-answer', async () => {
+    oa.reply(streamSlowly(700, 'First part.', ' Second part.', ' Third part.'));
+    const { coach, page } = await openCoach();
+    await coach.ask('Go');
+    await coach.chat.locator('.bubble.live', { hasText: 'First part.' }).waitFor({ timeout: 10_000 });
+    await page.locator('#tabbar').getByRole('button', { name: 'Today', exact: true }).click();
+    await coach.open();
+    // Back on Coach before the end: the bubble shows what had arrived, and keeps growing.
+    expect(await coach.chat.locator('.bubble.live').innerText()).toMatch(/^First part\./);
+    await expect.poll(() => coach.stored().then((c) => c.length), { timeout: 10_000 }).toBe(2);
+    expect(await coach.modelBubbles.last().innerText()).toBe('First part. Second part. Third part.');
+    expect(await coach.modelBubbles.count()).toBe(1);
+  });
+
   it('stores the answer with the person who asked after a switch', async () => {
     oa.reply(streamSlowly(500, 'For Asha', ' only.'));
     const { coach, page } = await openCoach(seedCoach({ second: true }));

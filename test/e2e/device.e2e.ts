@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { useApp } from './harness.ts';
 import { SettingsDevice, seedDevice } from './pages/device.ts';
 import { QuizPage } from './pages/quiz.ts';
-import { TodayPage } from './pages/today.ts';
+import { TodayPage, type SeedOptions } from './pages/today.ts';
 import { appPlugin, capacitorScript, FakePlugins, healthConnect, localNotifications, stepSensor, type FakePluginSpec } from '../fakes/plugins/index.ts';
 
 const h = useApp();
@@ -15,7 +15,7 @@ const DAY = '2026-03-04';
 const TIME = `${DAY}T09:00:00`;
 const NINE = [101, 102, 103, 110, 111, 112, 113, 114, 115].map((id) => ({ id }));
 
-async function open(plugins: FakePluginSpec[], settings: Record<string, unknown> = {}, o: { native?: boolean; logs?: Parameters<typeof seedDevice>[1]['logs'] } = {}) {
+async function open(plugins: FakePluginSpec[], settings: Record<string, unknown> = {}, o: { native?: boolean; logs?: SeedOptions['logs'] } = {}) {
   const initScript = plugins.length || o.native ? capacitorScript(...plugins) : undefined;
   const opened = await h.open({ time: TIME, paused: true, storage: seedDevice(settings, { logs: o.logs }), initScript });
   return { ...opened, settings: new SettingsDevice(opened.page), fakes: new FakePlugins(opened.page), today: new TodayPage(opened.page) };

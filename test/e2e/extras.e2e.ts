@@ -62,10 +62,11 @@ describe('home-made recipes', () => {
     const first = r.sheet.locator('.food-row').first();
     await first.filter({ hasText: 'My recipe' }).waitFor();
 
+    await r.button('Close').click();
     await r.open();
     await r.button('Edit Daal').click();
-    page.once('dialog', (d) => void d.accept());
     await r.button('Delete recipe').click();
+    await r.confirm('Delete this recipe?');
     await page.locator('#sheet').getByText('No recipes yet').waitFor();
     expect(errors).toEqual([]);
   });
@@ -99,7 +100,7 @@ describe('fasting', () => {
   });
 
   it('refreshes the card alone every 30 seconds across a window change', async () => {
-    const { page } = await h.open({ time: '2026-03-04T11:59:10', paused: true, storage: seedWith(fasting({})) });
+    const { page } = await h.open({ time: '2026-03-04T11:59:40', paused: true, storage: seedWith(fasting({})) });
     const f = new FastingPage(page);
     await f.card().waitFor();
     expect(await f.card().locator('.fast-left').innerText()).toBe('1 min left');
@@ -112,7 +113,7 @@ describe('fasting', () => {
   });
 
   it('renames the meals in Ramadan and restores them when switched off', async () => {
-    const { page } = await h.open({ time: '2026-03-04T19:00:00', paused: true, storage: seedWith(fasting({ plan: 'ramadan', start: '04:30', end: '18:30' }), { logs: { '2026-03-04': { water: 2 } } }) });
+    const { page } = await h.open({ time: '2026-03-04T19:00:00', storage: seedWith(fasting({ plan: 'ramadan', start: '04:30', end: '18:30' }), { logs: { '2026-03-04': { water: 2 } } }) });
     const f = new FastingPage(page);
     await f.card().waitFor();
     expect(await f.card().locator('.fast-tip').innerText()).toBe('💧 6 glasses to go before Suhoor — about 1 every 95 min.');
@@ -131,7 +132,7 @@ describe('fasting', () => {
   });
 
   it('keeps times typed before the switch or a chip', async () => {
-    const { page } = await h.open({ time: '2026-03-04T09:00:00', paused: true, storage: seedWith(fasting({ on: false })) });
+    const { page } = await h.open({ time: '2026-03-04T09:00:00', storage: seedWith(fasting({ on: false })) });
     const f = new FastingPage(page);
     await page.locator('.tabbar [data-tab="settings"]').click();
     await page.getByText('Fasting & Ramadan mode').click();
@@ -143,5 +144,119 @@ describe('fasting', () => {
     await f.button('Save').click();
     await f.waitToast('Fasting timer on');
     expect((await storedPerson(page)).fasting).toEqual({ on: true, plan: 'custom', start: '21:00', end: '12:00' });
+  });
+});
+
+/** A 1200 × 600 PNG drawn in the page, as a picked file would be. */
+const PNG = `(async () => {
+  const c = Object.assign(document.createElement('canvas'), { width: 1200, height: 600 });
+  const g = c.getContext('2d'); g.fillStyle = '#3366cc'; g.fillRect(0, 0, 1200, 600);
+  return c.toDataURL('image/png').split(',')[1];
+})()`;
+
+async function pickPng(page: import('playwright-core').Page): Promise<void> {
+  const b64 = (await page.evaluate(PNG)) as string;
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('.photos-card').getByRole('button', { name: '🖼️ Gallery' }).click();
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: Buffer.from(b64, 'base64') });
+}
+
+const photoRecord = (id: string, date: string) => ({ id, profile: 'main', date, data: '' });
+
+/** Puts photos into the database before the app opens it (the data is a small drawn JPEG). */
+const seedPhotos = (rows: ReturnType<typeof photoRecord>[]) => `(() => {
+  if (sessionStorage.getItem('__photos')) return;
+  sessionStorage.setItem('__photos', '1');
+  const c = Object.assign(document.createElement('canvas'), { width: 300, height: 400 });
+  const data = c.toDataURL('image/jpeg', 0.8);
+  const req = indexedDB.open('kalvio-photos', 1);
+  req.onupgradeneeded = () => req.result.createObjectStore('photos', { keyPath: 'id' });
+  req.onsuccess = () => {
+    const tx = req.result.transaction('photos', 'readwrite');
+    for (const r of ${JSON.stringify(rows)}) tx.objectStore('photos').put({ ...r, data });
+    tx.oncomplete = () => req.result.close();
+  };
+})()`;
+
+describe('progress photos', () => {
+  it('stores a picked picture as a JPEG of at most 900 px, shows and deletes it', async () => {
+    const { page, errors } = await h.open({ time: '2026-03-04T09:00:00', storage: seedWith({}, {}) });
+    const p = new PhotosPage(page);
+    await p.show();
+    await p.card().getByText('Take a photo every week').waitFor();
+    await pickPng(page);
+    await p.waitToast('Progress photo saved 📸');
+    await p.photos().first().waitFor();
+    const rec = await page.evaluate(
+      () =>
+        new Promise<{ profile: string; date: string; data: string; w: number; h: number }[]>((resolve) => {
+          const req = indexedDB.open('kalvio-photos', 1);
+          req.onsuccess = () => {
+            const all = req.result.transaction('photos').objectStore('photos').getAll();
+            all.onsuccess = async () => {
+              const out = [];
+              for (const r of all.result as { profile: string; date: string; data: string }[]) {
+                const img = new Image();
+                img.src = r.data;
+                await img.decode();
+                out.push({ ...r, w: img.naturalWidth, h: img.naturalHeight });
+              }
+              resolve(out);
+            };
+          };
+        }),
+    );
+    expect(rec).toMatchObject([{ profile: 'main', date: '2026-03-04', w: 900, h: 450 }]);
+    expect(rec[0].data.startsWith('data:image/jpeg;base64,')).toBe(true);
+    expect(await p.chips().count()).toBe(0);
+
+    await p.card().getByRole('button', { name: 'Delete photo' }).click();
+    await p.confirm('Delete this progress photo?');
+    await p.card().getByText('Take a photo every week').waitFor();
+    expect(errors).toEqual([]);
+  });
+
+  it('offers month chips from two photos and plays the slideshow', async () => {
+    const { page } = await h.open({
+      time: '2026-04-25T09:00:00',
+      paused: true,
+      storage: seedWith({ weights: [{ date: '2026-03-05', kg: 80 }, { date: '2026-04-20', kg: 76 }] }),
+      initScript: seedPhotos([photoRecord('a', '2026-03-05'), photoRecord('b', '2026-04-20'), photoRecord('c', '2026-04-22')]),
+    });
+    const p = new PhotosPage(page);
+    await p.show();
+    await p.chips().first().waitFor();
+    expect(await p.chips().allInnerTexts()).toEqual(['April 2026', 'March 2026', 'All time']);
+    expect(await p.chips().first().getAttribute('aria-pressed')).toBe('true');
+    await p.chips().filter({ hasText: 'March 2026' }).click();
+    await p.card().locator('.chip.on', { hasText: 'March 2026' }).waitFor();
+    await p.card().getByRole('button', { name: '▶ Play progress video' }).click();
+    // A toast waits for the pending write, which follows the next paint.
+    await page.clock.runFor(100);
+    await p.waitToast('Add at least 2 photos for this period.');
+
+    await p.chips().filter({ hasText: 'All time' }).click();
+    await p.card().locator('.chip.on', { hasText: 'All time' }).waitFor();
+    await p.card().getByRole('button', { name: '▶ Play progress video' }).click();
+    await p.dialog().waitFor();
+    expect(await p.dialog().locator('.video-cap').innerText()).toBe('Thu, Mar 5 · 80 kg');
+    await page.clock.runFor(1500);
+    await page.clock.runFor(100);
+    expect(await p.dialog().locator('.video-cap').innerText()).toBe('Mon, Apr 20 · 76 kg');
+    await page.clock.runFor(3200);
+    expect(await p.dialog().locator('.video-cap').innerText()).toBe('Thu, Mar 5 · 80 kg');
+    await p.dialog().getByRole('button', { name: 'Close' }).click();
+    expect(await p.dialog().count()).toBe(0);
+  });
+
+  it('shows the card without photos when the database cannot be opened', async () => {
+    const { page } = await h.open({
+      time: '2026-03-04T09:00:00',
+      storage: seedWith({}),
+      initScript: `indexedDB.open = () => { throw new Error('refused'); };`,
+    });
+    const p = new PhotosPage(page);
+    await p.show();
+    await p.card().getByText('Take a photo every week').waitFor();
   });
 });

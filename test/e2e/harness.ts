@@ -76,6 +76,8 @@ export interface OpenOptions {
   path?: string;
   /** Wait for the app's first paint (the frame or the questionnaire); default true. */
   waitReady?: boolean;
+  /** Let the page register its offline shell (blocked by default, so other tests never see a cache). */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export interface Opened {
@@ -129,7 +131,7 @@ export function useApp(overrides: Partial<ServerConfig> = {}) {
         viewport: opts.viewport ?? VIEWPORT,
         colorScheme: opts.colorScheme ?? 'light',
         reducedMotion: 'reduce',
-        serviceWorkers: 'block',
+        serviceWorkers: opts.serviceWorkers ?? 'block',
       });
       contexts.push(context);
       // Nothing leaves this machine: outside addresses not routed to a double are refused.

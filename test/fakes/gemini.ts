@@ -25,7 +25,9 @@ export type GeminiAnswer =
   /** The candidate was cut off: finishReason SAFETY and no content. */
   | { kind: 'safety' }
   /** Anything else, sent as is. */
-  | { kind: 'raw'; reply: Reply };
+  | { kind: 'raw'; reply: Reply }
+  /** Another answer, after a delay (a slow model). */
+  | { kind: 'slow'; answer: GeminiAnswer; delayMs: number };
 
 export const json = (value: unknown): GeminiAnswer => ({ kind: 'json', value });
 export const text = (...parts: string[]): GeminiAnswer => ({ kind: 'text', parts });
@@ -37,6 +39,8 @@ export const chatty = (value: unknown): GeminiAnswer =>
 export const blocked = (reason = 'SAFETY'): GeminiAnswer => ({ kind: 'blocked', reason });
 export const safety = (): GeminiAnswer => ({ kind: 'safety' });
 export const raw = (reply: Reply): GeminiAnswer => ({ kind: 'raw', reply });
+/** The answer after a delay (a slow model). */
+export const slow = (answer: GeminiAnswer, delayMs: number): GeminiAnswer => ({ kind: 'slow', answer, delayMs });
 
 const DEFAULT_ERRORS: Record<number, [string, string]> = {
   400: ['API key not valid. Please pass a valid API key.', 'INVALID_ARGUMENT'],
@@ -75,6 +79,8 @@ export interface GeminiCall {
   /** The key from the x-goog-api-key header, else from the ?key= query; '' when none was sent. */
   key: string;
   keyInUrl: boolean;
+  /** The inline images of the contents, in order, as data URLs. */
+  images: string[];
   body: {
     contents?: { role?: string; parts?: ({ text?: string } | { inline_data?: { mime_type: string; data: string } })[] }[];
     generationConfig?: { temperature?: number; responseMimeType?: string };
@@ -97,6 +103,17 @@ function keyOf(req: RecordedRequest): { key: string; inUrl: boolean } {
   if (header) return { key: header, inUrl: false };
   const q = req.query.get('key');
   return q ? { key: q, inUrl: true } : { key: '', inUrl: false };
+}
+
+function inlineImages(body: GeminiCall['body']): string[] {
+  const out: string[] = [];
+  for (const c of Array.isArray(body.contents) ? body.contents : []) {
+    for (const part of Array.isArray(c?.parts) ? c.parts : []) {
+      const d = part && 'inline_data' in part ? part.inline_data : undefined;
+      if (d && typeof d.data === 'string') out.push(`data:${d.mime_type};base64,${d.data}`);
+    }
+  }
+  return out;
 }
 
 const apiError = (status: number, message: string, apiStatus: string): Reply => ({
@@ -132,7 +149,19 @@ function answerBody(a: GeminiAnswer): { status: number; events: unknown[] } | Re
       return apiError(a.status, a.message, a.apiStatus);
     case 'raw':
       return a.reply;
+    case 'slow':
+      return answerBody(a.answer);
   }
+}
+
+/** The delay of a slow answer and the answer under it. */
+function unwrap(a: GeminiAnswer): { answer: GeminiAnswer; delayMs: number } {
+  let delayMs = 0;
+  while (a.kind === 'slow') {
+    delayMs += a.delayMs;
+    a = a.answer;
+  }
+  return { answer: a, delayMs };
 }
 
 export class FakeGemini extends ScriptedDouble<GeminiAnswer> {
@@ -208,32 +237,38 @@ export class FakeGemini extends ScriptedDouble<GeminiAnswer> {
       } catch {
         return apiError(400, 'Invalid JSON payload received.', 'INVALID_ARGUMENT');
       }
-      this.calls.push({ model, stream, key, keyInUrl: inUrl, body, request: req });
+      this.calls.push({ model, stream, key, keyInUrl: inUrl, images: inlineImages(body), body, request: req });
 
       const bad = this.checkKey(req);
       if (bad) return bad;
       if (this.options.models && !this.options.models.includes(model)) {
         return apiError(404, `models/${model} is not found for API version v1beta, or is not supported for generateContent.`, 'NOT_FOUND');
       }
-      const answer = this.nextAnswer();
-      if (!answer) throw new Error(`no answer queued for ${model}`);
-      const out = answerBody(answer);
-      if (!('events' in out)) return out;
-      if (!stream) {
-        // A non-streamed answer carries every part in one candidate.
-        const first = out.events[0] as ReturnType<typeof candidate>;
-        if (answer.kind === 'text') return { status: out.status, body: candidate(answer.parts) };
-        return { status: out.status, body: first };
-      }
-      if (req.query.get('alt') === 'sse') {
-        return {
-          status: out.status,
-          headers: { 'content-type': 'text/event-stream' },
-          chunks: out.events.map((e) => `data: ${JSON.stringify(e)}\r\n\r\n`),
-          chunkDelayMs: 10,
-        };
-      }
-      return { status: out.status, body: out.events };
+      const queued = this.nextAnswer();
+      if (!queued) throw new Error(`no answer queued for ${model}`);
+      const { answer, delayMs } = unwrap(queued);
+      const reply = this.replyTo(answer, stream, req);
+      return delayMs ? { ...reply, delayMs } : reply;
     });
+  }
+
+  private replyTo(answer: GeminiAnswer, stream: boolean, req: RecordedRequest): Reply {
+    const out = answerBody(answer);
+    if (!('events' in out)) return out;
+    if (!stream) {
+      // A non-streamed answer carries every part in one candidate.
+      const first = out.events[0] as ReturnType<typeof candidate>;
+      if (answer.kind === 'text') return { status: out.status, body: candidate(answer.parts) };
+      return { status: out.status, body: first };
+    }
+    if (req.query.get('alt') === 'sse') {
+      return {
+        status: out.status,
+        headers: { 'content-type': 'text/event-stream' },
+        chunks: out.events.map((e) => `data: ${JSON.stringify(e)}\r\n\r\n`),
+        chunkDelayMs: 10,
+      };
+    }
+    return { status: out.status, body: out.events };
   }
 }

@@ -28,3 +28,22 @@ export function jpegSize(data: string | Buffer): { width: number; height: number
   }
   return null;
 }
+
+/**
+ * The same JPEG with an EXIF block whose orientation tag is `orientation` (6: the camera was
+ * turned a quarter clockwise, so the stored landscape pixels are shown as a portrait).
+ */
+export function withOrientation(jpeg: Buffer, orientation: number): Buffer {
+  if (jpeg[0] !== 0xff || jpeg[1] !== 0xd8) throw new Error('not a JPEG');
+  // A big-endian TIFF header and one IFD with one SHORT entry: tag 0x0112 (orientation).
+  const tiff = Buffer.from([
+    0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08,
+    0x00, 0x01,
+    0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, orientation, 0x00, 0x00,
+    0x00, 0x00, 0x00, 0x00,
+  ]);
+  const payload = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
+  const head = Buffer.from([0xff, 0xe1, 0, 0]);
+  head.writeUInt16BE(payload.length + 2, 2);
+  return Buffer.concat([jpeg.subarray(0, 2), head, payload, jpeg.subarray(2)]);
+}

@@ -77,8 +77,14 @@ export function createSync(deps: SyncDeps): Sync {
         if (typeof r.updated === 'string' && r.updated > last) last = r.updated;
         const ts = typeof r.ts === 'number' && Number.isFinite(r.ts) ? r.ts : 0;
         const mine = meta.ts[key];
-        if (mine !== undefined && !(mine < ts)) continue;
         const data: DocData = isObj(r.data) ? r.data : {};
+        if (mine !== undefined && !(mine < ts)) {
+          // Not newer, yet not the version this phone last exchanged: two phones' syncs crossed
+          // and the other write landed last with the older stamp. Send ours again, a day merged
+          // with what landed, so neither phone's change is lost.
+          if (hashDoc(data) !== meta.hash[key]) crossed(key, data, meta, known, localDay, apply);
+          continue;
+        }
         const sent = meta.hash[key];
         meta.ts[key] = ts;
         meta.hash[key] = hashDoc(data);
@@ -101,6 +107,16 @@ export function createSync(deps: SyncDeps): Sync {
       page++;
     }
     meta.lastPull = last;
+  }
+
+  function crossed(key: string, data: DocData, meta: SyncMeta, known: Known, localDay: (p: string, d: string) => DayLog | undefined, apply: SyncDoc[]): void {
+    delete meta.hash[key];
+    const k = splitKey(key);
+    if (k?.kind !== 'd') return;
+    const local = dayDoc(localDay(k.profile, k.date));
+    // No common version is known here, so nothing counts as deleted: both sides' entries stay.
+    apply.push({ key, data: local ? mergeDay(data, local, []) : data });
+    delete known[key];
   }
 
   async function send(meta: SyncMeta, known: Known, doc: SyncDoc, now: number, user: string): Promise<void> {

@@ -2,8 +2,8 @@ import type { AppContext } from '../app-context.ts';
 import { BACKUP_URL, DEFAULT_URL, GEMINI_BASE, MEDIAPIPE_WASM, MODEL_PATH } from '../config.ts';
 import { createAI } from './ai.ts';
 import { createImageOps } from './image-ops.ts';
+import { createClassifierRuntime } from '../platform/classifier.ts';
 import { createGemini } from './gemini.ts';
-import { mediapipeFactory } from './mediapipe-classifier.ts';
 import { createOffline } from './offline.ts';
 import { createOnDevice } from './ondevice.ts';
 import { createServer, type PageLocation } from './server-client.ts';
@@ -37,8 +37,7 @@ export function installEngines(ctx: AppContext): Engines {
   const server = createServer({ http, clock, settings, getToken, location, defaultUrl: DEFAULT_URL, backupUrl: BACKUP_URL });
   const images = createImageOps();
   const onDevice = createOnDevice({
-    factory: mediapipeFactory(MEDIAPIPE_WASM, MODEL_PATH),
-    images,
+    runtime: createClassifierRuntime({ plugins: ctx.platform.plugins, wasmPath: MEDIAPIPE_WASM, modelPath: MODEL_PATH }),
     location,
     warn: (m, e) => console.warn(m, e instanceof Error ? e.message : e),
   });

@@ -1,48 +1,30 @@
 /**
  * The on-device photo engine: an image classifier over English dish names, with the nutrients
- * taken from the built-in food list. The runtime is reached through a factory so that it is
- * loaded only when the first photo needs it (and so tests can hand in a classifier).
+ * taken from the built-in food list. The classifier runtime (a native plugin on the phone,
+ * MediaPipe in the browser) is loaded only when the first photo needs it.
  */
 import { matchFoods, scaleFood } from '../foods/foods.ts';
+import {
+  BACKGROUND_LABEL,
+  CLASSIFIER_LOAD_TEXT,
+  type Classifier,
+  type ClassifierOptions,
+  type ClassifierRuntime,
+} from '../platform/classifier.ts';
+import { ImageReadError } from '../platform/images.ts';
 import type { PageLocation } from './server-client.ts';
-import type { ClassifierGuess, ImageOps, ReviewData, ReviewItem } from './types.ts';
+import type { ClassifierGuess, ReviewData, ReviewItem } from './types.ts';
 import { AIError } from './types.ts';
 
-export interface ClassifierCategory {
-  categoryName: string;
-  displayName?: string;
-  score: number;
-  index: number;
-}
-
-export interface ClassifierResult {
-  classifications: { categories: ClassifierCategory[] }[];
-}
-
-/** The part of the runtime's image classifier that the engine uses. */
-export interface Classifier {
-  classify(image: unknown): ClassifierResult;
-}
-
-export interface ClassifierOptions {
-  runningMode: 'IMAGE';
-  maxResults: number;
-  scoreThreshold: number;
-  displayNamesLocale: string;
-}
-
-export type ClassifierFactory = (options: ClassifierOptions) => Promise<Classifier>;
+export type { Classifier, ClassifierCategory, ClassifierOptions, ClassifierRuntime } from '../platform/classifier.ts';
 
 export const CLASSIFIER_OPTIONS: Readonly<ClassifierOptions> = Object.freeze({
-  runningMode: 'IMAGE',
   maxResults: 6,
   scoreThreshold: 0.03,
   displayNamesLocale: 'en',
 });
 
-const BACKGROUND = '__background__';
 const MIN_SCORE = 0.08;
-const LOAD_FAILED = 'Could not load the on-device AI files.';
 
 export interface OnDevice {
   load(): Promise<Classifier>;
@@ -53,8 +35,7 @@ export interface OnDevice {
 }
 
 export interface OnDeviceDeps {
-  factory: ClassifierFactory;
-  images: Pick<ImageOps, 'decode'>;
+  runtime: ClassifierRuntime;
   location?: PageLocation | null;
   /** Where load failures are noted for developers (the user sees the plain message). */
   warn?: (message: string, err: unknown) => void;
@@ -94,34 +75,30 @@ export function createOnDevice(deps: OnDeviceDeps): OnDevice {
     if (deps.location?.protocol === 'file:') {
       return Promise.reject(new AIError('On-device AI needs the app to run from a web address (see README) or as the APK.'));
     }
-    const p = deps.factory({ ...CLASSIFIER_OPTIONS }).catch((err: unknown) => {
-      // Forget the failed load so the next photo tries again.
-      if (pending === p) pending = null;
-      deps.warn?.('On-device classifier did not load:', err);
-      throw err instanceof AIError ? err : new AIError(LOAD_FAILED);
-    });
+    const p = Promise.resolve()
+      .then(() => deps.runtime.load({ ...CLASSIFIER_OPTIONS }))
+      .catch((err: unknown) => {
+        // Forget the failed load so the next photo tries again.
+        if (pending === p) pending = null;
+        deps.warn?.('On-device classifier did not load:', err instanceof Error && err.cause !== undefined ? err.cause : err);
+        throw err instanceof AIError ? err : new AIError(CLASSIFIER_LOAD_TEXT);
+      });
     pending = p;
     return p;
   }
 
   async function analyzePhoto(dataUrl: string): Promise<ReviewData> {
     const classifier = await load();
-    let image;
+    let categories;
     try {
-      image = await deps.images.decode(dataUrl);
-    } catch {
-      throw new AIError('Could not read image');
+      categories = await classifier.classify(dataUrl);
+    } catch (err) {
+      if (err instanceof ImageReadError) throw new AIError('Could not read image');
+      throw err;
     }
-    let result: ClassifierResult;
-    try {
-      result = classifier.classify(image.source);
-    } finally {
-      image.close?.();
-    }
-    const categories = result?.classifications?.[0]?.categories ?? [];
-    const guesses: ClassifierGuess[] = categories
-      .filter((c) => c.categoryName !== BACKGROUND)
-      .map((c) => ({ label: c.displayName || c.categoryName, score: c.score }));
+    const guesses: ClassifierGuess[] = (Array.isArray(categories) ? categories : [])
+      .filter((c) => c.label !== BACKGROUND_LABEL)
+      .map((c) => ({ label: c.label, score: c.score }));
 
     if (!guesses.length || guesses[0].score < MIN_SCORE) {
       return {

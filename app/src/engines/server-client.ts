@@ -106,7 +106,7 @@ export function createServer(deps: ServerDeps): Server {
           photoModel: h.photoModel,
           textAI: h.textAI,
           coachAI: h.coachAI,
-          account: h.account === true,
+          ...(h.account === true ? { account: true } : {}),
         };
         return address;
       }

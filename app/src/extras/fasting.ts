@@ -103,9 +103,9 @@ export function installFasting(ctx: AppContext): void {
         </div>
         <div class="field-row">
           <label class="field"><span>${ramadan ? 'Suhoor ends (fast starts)' : 'Fast starts'}</span>
-            <input type="time" ${FIELD_ATTR}="start" .value=${live(d.start)} /></label>
+            <input type="time" data-ffield="start" .value=${live(d.start)} /></label>
           <label class="field"><span>${ramadan ? 'Iftar (fast ends)' : 'Eating starts'}</span>
-            <input type="time" ${FIELD_ATTR}="end" .value=${live(d.end)} /></label>
+            <input type="time" data-ffield="end" .value=${live(d.end)} /></label>
         </div>
         <p class="fast-note">
           ${ramadan

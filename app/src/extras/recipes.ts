@@ -138,7 +138,7 @@ export function installRecipes(ctx: AppContext): void {
     return html`<div class="recipe-ing">
       <span class="food-emoji" aria-hidden="true">${foodEmoji(name)}</span>
       <span class="recipe-text"><span class="recipe-name">${name}</span><span class="recipe-sub">${fmt(ingredientNutrients(i).kcal)} kcal</span></span>
-      <input class="recipe-grams" type="number" inputmode="decimal" min="0" step="1" ${FIELD_ATTR}="grams" data-i=${idx}
+      <input class="recipe-grams" type="number" inputmode="decimal" min="0" step="1" data-rfield="grams" data-i=${idx}
         .value=${live(String(Math.round(gramsOf(i))))} aria-label=${`Grams of ${name}`} />
       <span class="recipe-g" aria-hidden="true">g</span>
       <button type="button" class="recipe-del" data-action=${act('recipe-ing-del')} data-i=${idx} aria-label=${`Remove ${name}`}>×</button>
@@ -151,18 +151,18 @@ export function installRecipes(ctx: AppContext): void {
     return html`${ui().sheetTop(r.isNew ? 'New recipe' : 'Edit recipe', 'recipes')}
       <div class="recipe-editor">
         <label class="field"><span>Recipe name</span>
-          <input type="text" ${FIELD_ATTR}="name" maxlength="120" .value=${live(r.name)} placeholder="e.g. Mum's chicken karahi" /></label>
+          <input type="text" data-rfield="name" maxlength="120" .value=${live(r.name)} placeholder="e.g. Mum's chicken karahi" /></label>
         <div class="field-row">
           <label class="field"><span>Makes how many?</span>
-            <input type="number" inputmode="numeric" min="1" step="1" ${FIELD_ATTR}="servings" .value=${live(String(r.servings))} /></label>
+            <input type="number" inputmode="numeric" min="1" step="1" data-rfield="servings" .value=${live(String(r.servings))} /></label>
           <label class="field"><span>Serving name</span>
-            <input type="text" ${FIELD_ATTR}="serving" maxlength="40" .value=${live(r.servingName)} placeholder="bowl, plate, piece" /></label>
+            <input type="text" data-rfield="serving" maxlength="40" .value=${live(r.servingName)} placeholder="bowl, plate, piece" /></label>
         </div>
         <h3 class="recipe-head">Ingredients (whole pot)</h3>
         ${r.items.length
           ? html`<div class="recipe-ings">${repeat(r.items, keyOf, ingredientRow)}</div>`
           : html`<p class="recipe-none">Add ingredients below.</p>`}
-        <input type="search" class="recipe-q" ${FIELD_ATTR}="q" placeholder="Add ingredient: e.g. lentils, oil, onion…" aria-label="Search ingredient" autocomplete="off" />
+        <input type="search" class="recipe-q" data-rfield="q" placeholder="Add ingredient: e.g. lentils, oil, onion…" aria-label="Search ingredient" autocomplete="off" />
         ${results.part()}
         ${totalBar.part()}
         <button type="button" class="btn primary block" data-action=${act('recipe-save')}>Save recipe</button>

@@ -64,6 +64,8 @@ export interface HttpRequest {
   signal?: AbortSignal;
   /** Reads the answer body up to this many bytes; a longer one fails with 'too-large'. */
   maxBytes?: number;
+  /** The browser cache's part in the exchange ("no-store" bypasses it both ways). */
+  cache?: RequestCache;
 }
 
 export interface HttpResponse {
@@ -236,4 +238,17 @@ export interface PackageUpdater {
   present(): boolean;
   /** Fails with a message containing "PLAY_INSTALL" or "NEEDS_PERMISSION" where those apply. */
   downloadAndInstall(url: string): Promise<void>;
+}
+
+/** The web page itself: its offline shell (service worker and caches), reload and opening addresses. */
+export interface WebPage {
+  /** Served over http(s) from a web server (not opened from local files). */
+  servedOverHttp(): boolean;
+  /** Registers the offline shell script; a failure is ignored. */
+  registerOfflineShell(url: string): Promise<void>;
+  /** Removes every registration of the offline shell and deletes every cache, ignoring failures. */
+  clearOfflineShell(): Promise<void>;
+  reload(): void;
+  /** Opens an address outside the app (the phone's browser, a new tab). */
+  open(url: string): void;
 }

@@ -166,6 +166,7 @@ export function createHttp(fetchImpl: FetchLike = (input, init) => globalThis.fe
           headers,
           body,
           signal: ex.controller.signal,
+          ...(req.cache ? { cache: req.cache } : {}),
         });
       } catch (err) {
         ex.end();

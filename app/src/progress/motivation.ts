@@ -1,6 +1,5 @@
 /** Streaks, history statistics, badges, quests and the month's logged days. Pure. */
 import type { Nutrients } from '../foods/types.ts';
-import { addDays } from '../store/dates.ts';
 import { round } from '../store/round.ts';
 import type { DayLog, IsoDate, LogItem, WeightEntry } from '../store/types.ts';
 import { isMeal } from '../ui/meals.ts';
@@ -52,22 +51,27 @@ const num = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 
-const itemsOf = (log: Partial<DayLog> | null | undefined): readonly Partial<LogItem>[] =>
-  log && Array.isArray(log.items) ? (log.items as Partial<LogItem>[]).filter((i) => i && typeof i === 'object') : [];
-
 /** A day counts as logged when it holds at least one food item. */
-export const hasFood = (log: Partial<DayLog> | null | undefined): boolean => itemsOf(log).length > 0;
+export const hasFood = (log: Partial<DayLog> | null | undefined): boolean =>
+  Boolean(log && Array.isArray(log.items) && log.items.some((i) => i && typeof i === 'object'));
+
+const TWO = Array.from({ length: 32 }, (_, i) => String(i).padStart(2, '0'));
 
 /**
  * Logged days back from today, or from yesterday while today has nothing yet, so the streak is
- * not broken before the day is over.
+ * not broken before the day is over. The days are stepped on a UTC calendar counter: pure
+ * calendar arithmetic that no clock change can skip or double, and cheap enough for every draw
+ * of Today with years of logs.
  */
 export function streakOf(logged: (d: IsoDate) => boolean, today: IsoDate): number {
-  let d = logged(today) ? today : addDays(today, -1);
+  const cur = new Date(Date.UTC(Number(today.slice(0, 4)), Number(today.slice(5, 7)) - 1, Number(today.slice(8, 10))));
+  const iso = () => `${String(cur.getUTCFullYear()).padStart(4, '0')}-${TWO[cur.getUTCMonth() + 1]}-${TWO[cur.getUTCDate()]}`;
+  const back = () => cur.setUTCDate(cur.getUTCDate() - 1);
+  if (!logged(iso())) back();
   let n = 0;
-  while (n < STREAK_MAX && logged(d)) {
+  while (n < STREAK_MAX && logged(iso())) {
     n++;
-    d = addDays(d, -1);
+    back();
   }
   return n;
 }
@@ -105,14 +109,18 @@ export function statsOf({ logs, weights, proteinTarget, waterGoal, recipes }: St
   const proteinNeed = 0.9 * num(proteinTarget);
   for (const date of Object.keys(logs)) {
     const log = logs[date];
-    const items = itemsOf(log);
-    if (!items.length) continue;
-    dates.push(date);
+    const items = log && Array.isArray(log.items) ? (log.items as (Partial<LogItem> | null)[]) : null;
+    if (!items) continue;
+    let count = 0;
     let p = 0;
     for (const it of items) {
+      if (!it || typeof it !== 'object') continue;
+      count++;
       p += num(it.p);
       if (it.source === 'ai-photo') photos++;
     }
+    if (!count) continue;
+    dates.push(date);
     if (p >= proteinNeed) proteinDays++;
     if (num(log.water) >= waterGoal) waterDays++;
   }

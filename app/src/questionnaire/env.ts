@@ -12,6 +12,8 @@ export interface StepEnv {
   retake: boolean;
   /** An account is signed in (the sign-in offer is then left out). */
   signedIn: boolean;
+  /** Accounts are part of this build and none is signed in: the first step offers to sign in. */
+  signInOffered?: boolean;
   /** The phone app still has a health source to connect. */
   stepsOffered: boolean;
   /** The health data request of the steps step is running. */

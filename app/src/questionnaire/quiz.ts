@@ -117,6 +117,7 @@ function stepEnv(p: QuizParts, run: Running): StepEnv {
     locale: ctx.platform.locale,
     retake: run.retake,
     signedIn: signedIn(ctx),
+    signInOffered: !!ctx.mods.account?.signedIn && !signedIn(ctx),
     stepsOffered: stepsOffered(ctx),
     requesting: session.requesting,
     linesShown: session.linesShown,

@@ -65,7 +65,7 @@ function nameBody(env: StepEnv): TemplateResult {
       <input type="text" data-q="name" placeholder="Your first name" autocomplete="given-name" autocapitalize="words" maxlength="60" .value=${live(env.field('name', env.a.name))} />
     </label>
     <p class="q-note">🔒 Your answers stay on this phone.</p>
-    ${env.signedIn ? nothing : html`<button type="button" class="btn ghost block q-signin" data-action=${act('auth-open')} data-mode="login">☁️ Already have an account? Sign in</button>`}`;
+    ${!env.signInOffered ? nothing : html`<button type="button" class="btn ghost block q-signin" data-action=${act('auth-open')} data-mode="login">☁️ Already have an account? Sign in</button>`}`;
 }
 
 function sexBody(env: StepEnv): TemplateResult {

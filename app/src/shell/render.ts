@@ -93,7 +93,8 @@ export function createRenderer(ctx: AppContext, S: UIState, els: FrameElements):
         quietly('fillPhotos', () => ctx.mods.extras?.fillPhotos?.());
         break;
       case 'coach': {
-        const clear = store.data.chat.length
+        // "New chat" only where the Coach module can answer it.
+        const clear = store.data.chat.length && extras.actions['chat-clear']
           ? html`<button type="button" class="top-btn" data-action=${act('chat-clear')}>New chat</button>`
           : nothing;
         show(heading('Personal nutrition help', 'AI Coach', clear), view);

@@ -83,7 +83,8 @@ export function createAccountStateOps(kv: KeyValueStore): AccountStateOps {
   };
   return {
     syncMeta: () => cleanSyncMeta(read(SYNC_META_KEY)),
-    setSyncMeta: (meta) => write(SYNC_META_KEY, meta === null ? null : JSON.stringify(cleanSyncMeta(meta))),
+    // The sync hands over the state it built itself; it is checked on the way back in.
+    setSyncMeta: (meta) => write(SYNC_META_KEY, meta === null ? null : JSON.stringify(meta)),
     oauthPending: () => cleanPending(read(OAUTH_KEY)),
     setOAuthPending: (p) => write(OAUTH_KEY, p === null ? null : JSON.stringify(p)),
     plainAuth() {

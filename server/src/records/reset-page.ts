@@ -2,7 +2,7 @@
  * The page a password-reset e-mail links to: a plain form that works without scripts. It posts
  * back here, and the server sets the password through the same step as confirm-password-reset.
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { PbError } from './errors.ts';
 
 export type ConfirmReset = (body: Record<string, unknown>) => Promise<void>;
@@ -62,16 +62,14 @@ function problemOf(err: unknown): { expired: boolean; text: string } {
   return { expired: false, text: 'The password could not be changed — please try again.' };
 }
 
-export function resetPage(app: FastifyInstance, confirm: ConfirmReset, limit: (request: import('fastify').FastifyRequest) => Promise<void>): void {
+export function resetPage(app: FastifyInstance, confirm: ConfirmReset, limit: (request: FastifyRequest) => Promise<void>): void {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 8 * 1024 }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
-  const html = (text: string) => ({ 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', text });
-
   app.get('/reset-password', async (request, reply) => {
     const token = (request.query as Record<string, unknown>).token;
-    const h = typeof token === 'string' && token ? html(form(token)) : html(EXPIRED);
-    return reply.type(h['content-type']).header('cache-control', h['cache-control']).send(h.text);
+    const out = typeof token === 'string' && token ? form(token) : EXPIRED;
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(out);
   });
 
   app.post('/reset-password', async (request, reply) => {

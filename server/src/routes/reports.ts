@@ -1,6 +1,6 @@
 /**
- * Scan feedback and crash reports from the app. Nothing is stored: feedback becomes a counter line
- * in the log, a crash report a warning with only the report's own short fields.
+ * Scan feedback from the app: nothing is stored, each answer becomes a counter line in the log.
+ * Crash reports have their own route (client-error.ts).
  */
 import type { FastifyInstance } from 'fastify';
 
@@ -9,34 +9,11 @@ interface Feedback {
   ok: boolean;
 }
 
-interface CrashReport {
-  msg: string;
-  src?: string;
-  line?: number;
-  stack?: string;
-  v?: string;
-  ua?: string;
-}
-
 const FEEDBACK_SCHEMA = {
   type: 'object',
   required: ['kind', 'ok'],
   additionalProperties: false,
   properties: { kind: { type: 'string', pattern: '^[a-z][a-z-]{0,19}$' }, ok: { type: 'boolean' } },
-} as const;
-
-const CRASH_SCHEMA = {
-  type: 'object',
-  required: ['msg'],
-  additionalProperties: false,
-  properties: {
-    msg: { type: 'string', minLength: 1, maxLength: 300 },
-    src: { type: 'string', maxLength: 150 },
-    line: { type: 'integer', minimum: 0, maximum: 1e9 },
-    stack: { type: 'string', maxLength: 500 },
-    v: { type: 'string', maxLength: 40 },
-    ua: { type: 'string', maxLength: 110 },
-  },
 } as const;
 
 /**
@@ -59,24 +36,6 @@ export function reportRoutes(app: FastifyInstance, rateLimitPerMinute: number): 
     else c.notOk++;
     counts.set(kind, c);
     request.log.info({ feedback: { kind, ok, okCount: c.ok, notOkCount: c.notOk } }, 'scan feedback');
-    return reply.code(204).send();
-  });
-
-  app.post<{ Body: CrashReport }>('/api/client-error', { bodyLimit: 4096, schema: { body: CRASH_SCHEMA }, config }, async (request, reply) => {
-    const r = request.body;
-    request.log.warn(
-      {
-        clientError: {
-          msg: r.msg,
-          src: stripQueries(r.src ?? ''),
-          line: r.line ?? 0,
-          stack: stripQueries(r.stack ?? ''),
-          v: r.v ?? '',
-          ua: r.ua ?? '',
-        },
-      },
-      'client error',
-    );
     return reply.code(204).send();
   });
 }

@@ -87,4 +87,43 @@ export class AiLoggingPage extends LoggingPage {
   banner(): Locator {
     return this.page.locator('.banner');
   }
+
+  /** The loading view's message. */
+  loadingMessage(): Locator {
+    return this.sheet.locator('.loading-box');
+  }
+
+  guessChip(label: string): Locator {
+    return this.sheet.locator('.rv-guesses').getByRole('button', { name: label });
+  }
+
+  /** The engine's badge in the review's summary. */
+  engineBadge(): Locator {
+    return this.sheet.locator('.rv-engine');
+  }
+
+  /**
+   * Hands pictures to the hidden camera chooser one after another without waiting in between,
+   * as a person does who picks again before the last picture has been converted.
+   */
+  async quickChoices(buffers: Buffer[]): Promise<void> {
+    await this.page.evaluate((list) => {
+      const input = document.getElementById('file-camera');
+      if (!(input instanceof HTMLInputElement)) throw new Error('no camera chooser');
+      list.forEach((b64, i) => {
+        const bytes = Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0));
+        const dt = new DataTransfer();
+        dt.items.add(new File([bytes], `q${i}.jpg`, { type: 'image/jpeg' }));
+        input.files = dt.files;
+        input.dispatchEvent(new Event('change', { bubbles: true }));
+      });
+    }, buffers.map((b) => b.toString('base64')));
+  }
+
+  /** The pixel size of each photo shown, in order. */
+  photoSizes(): Promise<[number, number][]> {
+    return this.photos().evaluateAll((imgs) =>
+      imgs.map((img) => [(img as HTMLImageElement).naturalWidth, (img as HTMLImageElement).naturalHeight] as [number, number]),
+    );
+  }
 }

@@ -47,6 +47,8 @@ export class CoachPage {
   async open(): Promise<void> {
     await this.page.locator('#tabbar').getByRole('button', { name: 'Coach', exact: true }).click();
     await this.page.locator('#topbar h1', { hasText: 'AI Coach' }).waitFor();
+    // The Coach code arrives on first use.
+    await this.form.waitFor();
   }
 
   suggestion(text: string): Locator {

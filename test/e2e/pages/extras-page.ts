@@ -7,7 +7,10 @@ export function seedWith(record: Record<string, unknown>, o: SeedOptions & { sex
   const seed = seedPerson(o);
   const person = JSON.parse(seed['kalvio.p.main']) as Record<string, unknown> & { profile: Record<string, unknown> };
   if (o.sex) person.profile.sex = o.sex;
-  return { ...seed, 'kalvio.p.main': JSON.stringify({ ...person, ...record }) };
+  const global = JSON.parse(seed['kalvio.global']) as { settings: Record<string, unknown> };
+  // The gallery's one-time notice has been seen, so the chooser opens at once.
+  global.settings.seenGalleryNotice = true;
+  return { ...seed, 'kalvio.global': JSON.stringify(global), 'kalvio.p.main': JSON.stringify({ ...person, ...record }) };
 }
 
 /** The active person's stored record. */
@@ -30,6 +33,11 @@ export class SheetModel {
   }
   toast(): Locator {
     return this.page.locator('#toast');
+  }
+  /** Answers the app's yes/no question with OK, after checking its text. */
+  async confirm(text: string): Promise<void> {
+    const d = this.page.locator('dialog[open]', { hasText: text });
+    await d.getByRole('button', { name: 'OK' }).click();
   }
   async waitToast(text: string): Promise<void> {
     await this.page.locator('#toast', { hasText: text }).waitFor();

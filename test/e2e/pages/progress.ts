@@ -124,4 +124,58 @@ export class ProgressPage {
   get insightBody(): Locator {
     return this.sheet.locator('.insight-body');
   }
+
+  get insightTitle(): Locator {
+    return this.sheet.locator('#sheet-title');
+  }
+
+  get insightDots(): Locator {
+    return this.insightBody.locator('.typing');
+  }
+
+  /**
+   * Records, on every change of the page, the insight's title with its body text, whether the
+   * dots showed, and every change made outside the insight's body once that body was on screen.
+   */
+  async watchInsight(): Promise<void> {
+    await this.page.evaluate(() => {
+      const w = window as unknown as { __insight: InsightSeen };
+      const seen: InsightSeen = { shown: [], dots: false, outside: [] };
+      w.__insight = seen;
+      let before: HTMLElement | null = null;
+      const toast = document.getElementById('toast');
+      new MutationObserver((records) => {
+        const body = document.getElementById('insight-body');
+        if (body && body === before) {
+          for (const r of records) {
+            const t = r.target;
+            // A node already removed again was inside what changed; only live nodes can be placed.
+            if (t === body || body.contains(t) || !t.isConnected) continue;
+            // A toast (a badge earned on the way) is an announcement, not a redraw.
+            if (toast?.contains(t)) continue;
+            const el = t instanceof Element ? t : t.parentElement;
+            seen.outside.push(`${r.type} ${el?.tagName.toLowerCase() ?? '?'}.${el?.className ?? ''} ${r.attributeName ?? ''}`.trim());
+          }
+        }
+        before = body;
+        if (!body) return;
+        if (body.querySelector('.typing')) seen.dots = true;
+        const title = document.getElementById('sheet-title')?.textContent?.trim() ?? '';
+        const text = body.innerText.trim();
+        const last = seen.shown[seen.shown.length - 1];
+        if (!last || last.title !== title || last.text !== text) seen.shown.push({ title, text });
+      }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    });
+  }
+
+  insightSeen(): Promise<InsightSeen> {
+    return this.page.evaluate(() => (window as unknown as { __insight: InsightSeen }).__insight);
+  }
+}
+
+/** What watchInsight saw: each title and body text in turn ("" while the dots show). */
+export interface InsightSeen {
+  shown: { title: string; text: string }[];
+  dots: boolean;
+  outside: string[];
 }

@@ -5,6 +5,8 @@
  */
 import type { BrowserContext, Page } from 'playwright-core';
 import type { useApp } from '../harness.ts';
+import { CoachPage } from './coach-page.ts';
+import { LibraryPage } from './library-page.ts';
 import { LoggingPage } from './logging-page.ts';
 import { AiLoggingPage } from './ai-logging-page.ts';
 import { QuizPage } from './quiz.ts';
@@ -264,4 +266,44 @@ async function walkSettings(page: Page, context: BrowserContext, visit: Visit): 
   await page.locator('#sheet .prof-list').waitFor();
   await visit('sheet: family profiles', page, context);
   await closeSheet(page);
+  const account = page.locator('#view .acct-card');
+  if (await account.count()) {
+    await account.getByRole('button', { name: 'Create account', exact: true }).click();
+    await page.locator('#sheet #auth-form').waitFor();
+    await visit('sheet: create account', page, context);
+    await page.locator('#sheet').getByRole('button', { name: 'Sign in', exact: true }).click();
+    await page.locator('#sheet').getByRole('button', { name: 'Forgot password?' }).waitFor();
+    await visit('sheet: sign in', page, context);
+    await closeSheet(page);
+  }
+}
+
+/** Coach with a conversation, and every recipe idea and tip sheet reached from it. */
+export async function walkCoach(h: App, look: Visit): Promise<void> {
+  const visit = settled(look);
+  const chat = [
+    { role: 'user', text: 'What should I eat tonight?' },
+    { role: 'model', text: '### Dinner\n**Dal** with rice keeps you *full*:\n- 1 cup dal\n2) a salad\n_Basic offline coach._' },
+  ];
+  const storage = seedPerson();
+  const person = JSON.parse(storage['kalvio.p.main']) as Record<string, unknown>;
+  storage['kalvio.p.main'] = JSON.stringify({ ...person, chat });
+  const { page, context } = await h.open({ time: `${TODAY}T13:30:00`, storage });
+  const coach = new CoachPage(page);
+  const lib = new LibraryPage(page);
+  await coach.open();
+  await coach.modelBubbles.first().waitFor();
+  await visit('Coach with a conversation', page, context);
+  await lib.openRecipeIdeas();
+  await visit('sheet: recipe ideas', page, context);
+  await lib.category('Lunch');
+  await visit('sheet: recipe category', page, context);
+  await lib.recipe('Chole with roti');
+  await visit('sheet: recipe idea', page, context);
+  await closeSheet(page);
+  await lib.openTips();
+  await visit('sheet: tips', page, context);
+  await lib.sheet.getByRole('button', { name: /Why protein matters/ }).click();
+  await lib.title.getByText('Nutrition basics', { exact: true }).waitFor();
+  await visit('sheet: tip', page, context);
 }

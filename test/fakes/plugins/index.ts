@@ -7,3 +7,4 @@ export { appPlugin } from './app.ts';
 export { liveUpdate } from './live-update.ts';
 export { apkUpdater } from './apk-updater.ts';
 export { kalvioWidget } from './kalvio-widget.ts';
+export { foodClassifier, type FoodCategory } from './food-classifier.ts';

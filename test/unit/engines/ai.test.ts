@@ -54,13 +54,14 @@ function makeAI() {
   const clock = new FakeClock();
   const server = createServer({ http, clock, settings: () => settings, location: null, defaultUrl: svc.url, backupUrl: '' });
   const onDevice = createOnDevice({
-    factory: async () => ({
-      classify: () => {
-        classified++;
-        return { classifications: [{ categories }] };
-      },
-    }),
-    images,
+    runtime: {
+      load: async () => ({
+        classify: async () => {
+          classified++;
+          return categories;
+        },
+      }),
+    },
   });
   const gemini = createGemini({ http, settings: () => settings, base: gem.url });
   const ai = createAI({ settings: () => settings, server, gemini, onDevice, offline: createOffline(), images, warn });
@@ -77,7 +78,7 @@ beforeEach(() => {
   svc.reset();
   gem.reset();
   settings = settingsOf();
-  categories = [{ categoryName: 'Naan', displayName: 'Naan', score: 0.7, index: 1 }];
+  categories = [{ label: 'Naan', score: 0.7 }];
   classified = 0;
   warn = vi.fn<(message: string, err?: unknown) => void>();
   encoded = [];

@@ -5,45 +5,41 @@ import {
   itemFromGuess,
   type Classifier,
   type ClassifierCategory,
-  type ClassifierFactory,
+  type ClassifierRuntime,
 } from '../../../app/src/engines/ondevice.ts';
-import type { ImageOps } from '../../../app/src/engines/types.ts';
 import { matchFoods, scaleFood } from '../../../app/src/foods/foods.ts';
+import { createClassifierRuntime, pluginCategories } from '../../../app/src/platform/classifier.ts';
+import { FakeNativePlugin, FakePluginBridge } from '../../../app/src/platform/fakes.ts';
+import { ImageReadError } from '../../../app/src/platform/images.ts';
 import { PHOTO } from './helpers.ts';
 
-const cat = (categoryName: string, score: number, displayName = ''): ClassifierCategory => ({ categoryName, displayName, score, index: 0 });
+const cat = (label: string, score: number): ClassifierCategory => ({ label, score });
 
-/** A classifier at the runtime's own interface, answering the given categories. */
+/** A classifier at the runtime's contract, answering the given categories. */
 function fakeClassifier(categories: ClassifierCategory[]): Classifier & { seen: unknown[] } {
   const seen: unknown[] = [];
   return {
     seen,
-    classify(image) {
-      seen.push(image);
-      return { classifications: [{ categories }] };
+    async classify(photo) {
+      if (!photo.startsWith('data:image/')) throw new ImageReadError();
+      seen.push(photo);
+      return categories;
     },
   };
 }
 
-const images: Pick<ImageOps, 'decode'> = {
-  decode: async (url) => {
-    if (!url.startsWith('data:image/')) throw new Error('bad');
-    return { width: 10, height: 10, source: { url } };
-  },
-};
-
 function engine(categories: ClassifierCategory[]) {
   const clf = fakeClassifier(categories);
-  const factory = vi.fn<ClassifierFactory>(async () => clf);
-  return { clf, factory, dev: createOnDevice({ factory, images }) };
+  const load = vi.fn<ClassifierRuntime['load']>(async () => clf);
+  return { clf, load, dev: createOnDevice({ runtime: { load } }) };
 }
 
 describe('analyzePhoto', () => {
   it('recognises a dish in the food list', async () => {
-    const { dev, clf } = engine([cat('chicken_biryani', 0.62, 'Chicken biryani'), cat('pulao', 0.2, 'Pulao')]);
+    const { dev, clf } = engine([cat('Chicken biryani', 0.62), cat('Pulao', 0.2)]);
     const r = await dev.analyzePhoto(PHOTO);
     const food = matchFoods('Chicken biryani', 1)[0];
-    expect(clf.seen).toEqual([{ url: PHOTO }]);
+    expect(clf.seen).toEqual([PHOTO]);
     expect(r).toMatchObject({
       isFood: true,
       mealName: 'Chicken biryani',
@@ -109,39 +105,83 @@ describe('analyzePhoto', () => {
 
 describe('load', () => {
   it('loads once with the classifier options, shared by callers', async () => {
-    const { dev, factory } = engine([cat('Naan', 0.5)]);
+    const { dev, load } = engine([cat('Naan', 0.5)]);
     expect(dev.loaded).toBe(false);
     const [x, y] = await Promise.all([dev.load(), dev.analyzePhoto(PHOTO).then(() => dev.load())]);
     expect(x).toBe(y);
-    expect(factory).toHaveBeenCalledTimes(1);
-    expect(factory).toHaveBeenCalledWith({ runningMode: 'IMAGE', maxResults: 6, scoreThreshold: 0.03, displayNamesLocale: 'en' });
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(load).toHaveBeenCalledWith({ maxResults: 6, scoreThreshold: 0.03, displayNamesLocale: 'en' });
     expect(CLASSIFIER_OPTIONS.maxResults).toBe(6);
     expect(dev.loaded).toBe(true);
   });
 
   it('forgets a failed load so the next call tries again', async () => {
     const clf = fakeClassifier([cat('Naan', 0.5)]);
-    const factory = vi
-      .fn<ClassifierFactory>()
-      .mockRejectedValueOnce(new Error('404 /assets/models/food-classifier.tflite'))
+    const cause = new Error('404 /assets/models/food-classifier.tflite');
+    const load = vi
+      .fn<ClassifierRuntime['load']>()
+      .mockRejectedValueOnce(new Error('Could not load the on-device AI files.', { cause }))
       .mockResolvedValue(clf);
     const warn = vi.fn();
-    const dev = createOnDevice({ factory, images, warn });
+    const dev = createOnDevice({ runtime: { load }, warn });
     const first = dev.analyzePhoto(PHOTO);
     expect(dev.loaded).toBe(true);
     await expect(first).rejects.toThrow('Could not load the on-device AI files.');
     expect(dev.loaded).toBe(false);
-    expect(warn).toHaveBeenCalledOnce();
+    // Developers see what went wrong underneath.
+    expect(warn).toHaveBeenCalledWith(expect.any(String), cause);
     expect((await dev.analyzePhoto(PHOTO)).isFood).toBe(true);
-    expect(factory).toHaveBeenCalledTimes(2);
+    expect(load).toHaveBeenCalledTimes(2);
   });
 
   it('refuses to load from the file system', async () => {
-    const { factory } = engine([]);
-    const dev = createOnDevice({ factory, images, location: { protocol: 'file:', hostname: '', origin: 'null' } });
+    const { load } = engine([]);
+    const dev = createOnDevice({ runtime: { load }, location: { protocol: 'file:', hostname: '', origin: 'null' } });
     await expect(dev.load()).rejects.toThrow('On-device AI needs the app to run from a web address (see README) or as the APK.');
-    expect(factory).not.toHaveBeenCalled();
+    expect(load).not.toHaveBeenCalled();
     expect(dev.loaded).toBe(false);
+  });
+});
+
+describe('the native FoodClassifier plugin', () => {
+  const runtime = (plugin: FakeNativePlugin, native = true) =>
+    createClassifierRuntime({ plugins: new FakePluginBridge({ FoodClassifier: plugin.object }, native), wasmPath: '/w', modelPath: '/m' });
+
+  it('loads with the options and classifies the photo it is given', async () => {
+    const plugin = new FakeNativePlugin({
+      load: { answer: {} },
+      classify: { answer: { categories: [{ label: '__background__', score: 0.5 }, { label: 'Naan', score: 0.4 }] } },
+    });
+    const dev = createOnDevice({ runtime: runtime(plugin) });
+    const r = await dev.analyzePhoto(PHOTO);
+    expect(plugin.args('load')).toEqual([{ maxResults: 6, scoreThreshold: 0.03, displayNamesLocale: 'en' }]);
+    expect(plugin.args('classify')).toEqual([{ image: PHOTO }]);
+    expect(r.mealName).toBe('Naan');
+    expect(r.guesses?.map((g) => g.label)).toEqual(['Naan']);
+  });
+
+  it.each([
+    ['a failing load', { load: { fail: 'model missing' }, classify: { answer: { categories: [] } } }, 'Could not load the on-device AI files.'],
+    ['no load method', { classify: { answer: { categories: [] } } }, 'Could not load the on-device AI files.'],
+    ['a photo the plugin cannot read', { load: { answer: {} }, classify: { fail: 'bad bitmap' } }, 'Could not read image'],
+  ] as const)('%s', async (_n, methods, message) => {
+    const dev = createOnDevice({ runtime: runtime(new FakeNativePlugin(methods)) });
+    await expect(dev.analyzePhoto(PHOTO)).rejects.toThrow(message);
+  });
+
+  it('is not used outside the phone app', async () => {
+    const plugin = new FakeNativePlugin({ load: { answer: {} }, classify: { answer: { categories: [] } } });
+    // The browser form's runtime cannot start here, so the load fails, without asking the plugin.
+    await expect(runtime(plugin, false).load(CLASSIFIER_OPTIONS)).rejects.toThrow('Could not load the on-device AI files.');
+    expect(plugin.calls).toEqual([]);
+  });
+
+  it.each([
+    ['a missing list', {}, []],
+    ['not an object', 'Naan', []],
+    ['malformed entries dropped, scores clamped', { categories: [null, { label: '' , score: 1 }, { label: 'Naan', score: 'x' }, { label: 'Dal', score: 1.4 }, { label: 'Roti', score: '0.2' }] }, [{ label: 'Dal', score: 1 }, { label: 'Roti', score: 0.2 }]],
+  ])('reads an answer with %s', (_n, answer, want) => {
+    expect(pluginCategories(answer)).toEqual(want);
   });
 });
 

@@ -41,10 +41,11 @@ function engines() {
   const http = recordingHttp();
   const srv = createServer({ http, clock: createClock(), settings: () => settings, location: null, defaultUrl: url, backupUrl: '' });
   const onDevice = createOnDevice({
-    factory: async () => {
-      throw new Error('no on-device model here');
+    runtime: {
+      load: async () => {
+        throw new Error('no on-device model here');
+      },
     },
-    images,
   });
   const gemini = createGemini({ http, settings: () => settings, base: 'http://127.0.0.1:9' });
   return createAI({ settings: () => settings, server: srv, gemini, onDevice, offline: createOffline(), images, warn: () => {} });

@@ -34,8 +34,7 @@ describe('meal sheet', () => {
     expect([...rows[0].querySelectorAll('.chip')].map((c) => c.textContent)).toEqual(['250 g', 'P 14.3', 'C 40', 'F 9.5', 'Fi 8']);
     expect(h.text()).toContain('+ Add food to Dinner');
     expect(h.text()).toContain('✨ AI insights on this meal');
-    // Its handler is not part of this build, so it is drawn without an action and cannot be tapped yet.
-    expect(h.root.querySelector<HTMLButtonElement>('.meal-insight')?.disabled).toBe(true);
+    expect(h.root.querySelector<HTMLButtonElement>('.meal-insight')?.dataset).toMatchObject({ action: 'meal-insight', meal: 'dinner' });
     expect(h.text()).toContain('📋 Copy to tomorrow');
     expect(h.text()).toContain('⭐ Save as usual');
   });

@@ -2,6 +2,7 @@
 import { render as draw } from 'lit-html';
 import { describe, expect, it, vi } from 'vitest';
 import type { Engines } from '../../../app/src/engines/index.ts';
+import type { LogItem } from '../../../app/src/store/types.ts';
 import { testApp, type TestApp } from '../today/app.ts';
 
 const D = '2026-03-04';
@@ -33,7 +34,7 @@ describe('the Progress tab', () => {
   });
 
   it('averages over logged days and names the biggest gap', async () => {
-    const item = { id: 'a', time: 1, meal: 'lunch', name: 'Rice', grams: 100, kcal: 2000, p: 30, c: 300, f: 60, fib: 20 };
+    const item: LogItem = { id: 'a', time: 1, meal: 'lunch', name: 'Rice', grams: 100, kcal: 2000, p: 30, c: 300, f: 60, fib: 20 };
     const app = testApp({ logs: { [D]: { items: [item] }, '2026-03-01': { items: [{ ...item, id: 'b' }] } } });
     const text = await progress(app);
     expect(text).toContain('2,000avg kcal / day');
@@ -159,7 +160,7 @@ describe('insights', () => {
   });
 
   it('shows a failure in the sheet and drops an answer that arrives after another insight opened', async () => {
-    const app = testApp({ logs: { [D]: { items: [{ id: 'a', time: 1, meal: 'dinner', name: 'Soup', grams: 100, kcal: 90 }] } } });
+    const app = testApp({ logs: { [D]: { items: [{ id: 'a', time: 1, meal: 'dinner', name: 'Soup', grams: 100, kcal: 90, p: 3, c: 10, f: 2 }] } } });
     const calls = scriptedAI(app);
     const first = app.ctx.extras.actions['day-assess']?.(button({}), new Event('click'));
     await vi.waitFor(() => expect(calls).toHaveLength(1));

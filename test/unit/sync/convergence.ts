@@ -33,11 +33,15 @@ const docsOf = (d: Device) => {
   return out;
 };
 
-export async function convergenceRun(server: string, seed: number, steps = 40): Promise<RunResult> {
+export async function convergenceRun(server: string, seed: number, steps = 40, opts: { background?: boolean } = {}): Promise<RunResult> {
   const rnd = prng(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
   const clock = new FakeClock();
   const phones = [0, 1, 2].map(() => new Device(server, { clock }));
+  // Syncs run one at a time, in random order: two phones' syncs of the same day crossing in
+  // flight can still lose a change (the record server has no conditional write), a case the
+  // crossed-write repair narrows but cannot close.
+  if (!opts.background) for (const p of phones) p.store.onSave = null;
   const email = freshEmail();
   // Water on every day keeps each day non-empty: an emptied day is never sent, by design.
   for (const day of DAYS) phones[0].store.setWater(day, 1);

@@ -43,7 +43,7 @@ describe('Today screen', () => {
       'Snacks: Suggested ~200 kcal · not logged. Tap for details',
     ]);
     expect(app.qa('[data-action="day-assess"]')).toHaveLength(0);
-    expect(app.qa('.today-sec').map((e) => e.textContent)).toEqual(['Meals', 'Water', 'Activity']);
+    expect(app.qa('.today-sec').map((e) => e.textContent)).toEqual(['Meals', 'Water', 'Activity', 'Notes']);
   });
 
   it('on another day no meal is "time to log"', () => {
@@ -62,9 +62,8 @@ describe('Today screen', () => {
     expect(app.text('.mood-chip')).toMatch(/^💪 Protein-strong day · \d+%$/);
     expect(app.text('.mood-tip')).toBe('Great for feeling full and keeping muscle');
     expect(app.qa('.assess-btn').map((e) => e.textContent?.trim())).toEqual(['✨ Daily assessment']);
-    // Its handler is not part of this build, so it is drawn without an action and cannot be tapped yet.
-    expect(app.q<HTMLButtonElement>('.assess-btn').disabled).toBe(true);
-    expect(app.q('.assess-btn').dataset.action).toBeUndefined();
+    expect(app.q<HTMLButtonElement>('.assess-btn').disabled).toBe(false);
+    expect(app.q('.assess-btn').dataset.action).toBe('day-assess');
   });
 
   it('shows the day over its goal', () => {
@@ -117,8 +116,8 @@ describe('Today screen', () => {
   });
 
   it('hides the cards the diary turns off', () => {
-    const app = testApp({ diary: { sugar: false, water: false, activity: false } });
-    expect(app.qa('.ss-card, .water-card, #activity-card, .tube-water')).toHaveLength(0);
+    const app = testApp({ diary: { sugar: false, water: false, activity: false, notes: false } });
+    expect(app.qa('.ss-card, .water-card, #activity-card, .tube-water, .notes-card')).toHaveLength(0);
     expect(app.qa('.today-sec').map((e) => e.textContent)).toEqual(['Meals']);
   });
 

@@ -61,18 +61,16 @@ describe('password reset', () => {
     db.close();
   });
 
-  it.each([
-    ['twice through the API', 204, 400],
-  ])('confirm-password-reset %s: once 204, then 400', async (_name, first, second) => {
+  it('confirm-password-reset twice through the API: once 204, then 400', async () => {
     const smtp = keep(await FakeSmtp.start());
     const r = keep(await rig({ smtpUrl: smtp.url, mailFrom: 'a@lentara.test', publicUrl: 'http://127.0.0.1:1' }));
     await r.user('ann@example.com');
     await r.call('POST', `${USERS}/request-password-reset`, { email: 'ann@example.com' });
     const token = new URL(linkIn((await smtp.next()).text)).searchParams.get('token')!;
     const body = { token, password: 'brand-new-pass', passwordConfirm: 'brand-new-pass' };
-    expect((await r.call('POST', `${USERS}/confirm-password-reset`, body)).status).toBe(first);
+    expect((await r.call('POST', `${USERS}/confirm-password-reset`, body)).status).toBe(204);
     const res = await r.call('POST', `${USERS}/confirm-password-reset`, body);
-    expect(res.status).toBe(second);
+    expect(res.status).toBe(400);
     expect(res.json.data.token.code).toBe('validation_invalid_token');
   });
 

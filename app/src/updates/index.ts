@@ -1,0 +1,28 @@
+/** Creates `Updates` over the browser's plugins and page, and puts it into the modules. */
+import type { AppContext } from '../app-context.ts';
+import { DEFAULT_URL, DOWNLOAD_URL, PLAY_URL } from '../config.ts';
+import { createApkUpdater } from '../platform/apk-updater.ts';
+import { createLiveUpdate } from '../platform/live-update.ts';
+import { whenLoaded } from '../platform/page-load.ts';
+import { createPageVisibility } from '../platform/visibility.ts';
+import { createWebPage } from '../platform/web-page.ts';
+import { createUpdates, type Updates } from './updates.ts';
+
+export { createUpdates, type Updates, type UpdatesDeps } from './updates.ts';
+
+export function installUpdates(ctx: AppContext): Updates {
+  const { plugins } = ctx.platform;
+  const updates = createUpdates(ctx, {
+    live: createLiveUpdate(plugins),
+    apk: createApkUpdater(plugins),
+    web: createWebPage(),
+    visibility: createPageVisibility(),
+    whenLoaded: (fn) => whenLoaded(fn),
+    drawn: () => (document.getElementById('view')?.childElementCount ?? 0) > 0,
+    serverUrl: DEFAULT_URL.replace(/\/+$/, ''),
+    downloadUrl: DOWNLOAD_URL,
+    playUrl: PLAY_URL,
+  });
+  ctx.mods.updates = updates;
+  return updates;
+}
