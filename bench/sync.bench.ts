@@ -28,24 +28,37 @@ async function quietPhone() {
   let n = 0;
   http.on(/\/records\?perPage=200/, () => ({ body: { page: 1, perPage: 200, totalItems: 0, totalPages: 1, items: [] } }), 'GET');
   http.on(/\/sync_docs\/records/, (req) => ({ body: { id: `r${(n++).toString(36).padStart(14, '0')}`, key: (JSON.parse(String(req.body)) as { key: string }).key } }), 'POST');
+  http.on(/\/sync_docs\/records\/\w+$/, (req) => ({ body: { id: req.url.split('/').pop(), key: (JSON.parse(String(req.body)) as { key: string }).key } }), 'PATCH');
   const account = createAccount({ store, core, http, clock, base: () => Promise.resolve('http://127.0.0.1:1'), toast: () => {} });
   core.setAuth({ token: 't', user: { id: 'u', email: 'a@example.com' } });
   await account.sync();
-  return { account, store, http };
+  return { account, store, core, http };
 }
 
-async function nothingChangedCpuMs(): Promise<{ cpu: number; docs: number }> {
-  const { account, store } = await quietPhone();
+/** Median CPU ms of a sync, with `before` run ahead of each one (outside the measurement). */
+async function syncCpuMs(account: Awaited<ReturnType<typeof quietPhone>>['account'], before: () => void = () => {}): Promise<number> {
   for (let i = 0; i < 5; i++) await account.sync();
   const runs: number[] = [];
   for (let i = 0; i < 30; i++) {
+    before();
     const t0 = process.cpuUsage();
     await account.sync();
     const d = process.cpuUsage(t0);
     runs.push((d.user + d.system) / 1000);
   }
   runs.sort((a, b) => a - b);
-  return { cpu: runs[Math.floor(runs.length / 2)], docs: Object.keys(store.syncMeta().hash).length };
+  return runs[Math.floor(runs.length / 2)];
+}
+
+async function nothingChangedCpuMs(): Promise<{ cpu: number; afterChange: number; docs: number }> {
+  const { account, store, core } = await quietPhone();
+  const cpu = await syncCpuMs(account);
+  const docs = Object.keys(store.syncMeta().hash).length;
+  // One glass of water before each sync: every document is serialised and hashed again, one is sent.
+  let glasses = 0;
+  const afterChange = await syncCpuMs(account, () => store.setWater(TODAY, (glasses++ % 8) + 1));
+  if (core.status.lastError) throw new Error(core.status.lastError);
+  return { cpu, afterChange, docs };
 }
 
 async function firstPushSeconds(url: string): Promise<number> {
@@ -67,6 +80,7 @@ export async function run(): Promise<Figure[]> {
     for (let seed = 1; seed <= SEEDS; seed++) if ((await convergenceRun(server.url, 1000 + seed)).problems.length) failed++;
     return [
       { name: `sync with nothing changed, ${quiet.docs} documents: CPU (app side, median)`, value: quiet.cpu, unit: 'ms', target: '< 20 ms' },
+      { name: `sync after one change (a glass of water), ${quiet.docs} documents: CPU (app side, median)`, value: quiet.afterChange, unit: 'ms' },
       { name: `first sync pushing ${DAYS} day documents to the embedded record server`, value: push, unit: 's' },
       { name: `seeded three-phone runs that did not converge or lost a meal (of ${SEEDS})`, value: failed, unit: 'runs', max: 0, target: '0' },
     ];

@@ -7,7 +7,7 @@ import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useApp } from './harness.ts';
-import { walkCoach, walkQuestionnaire, walkToday, type Visit } from './pages/views.ts';
+import { walkCoach, walkExtras, walkQuestionnaire, walkToday, type Visit } from './pages/views.ts';
 
 const h = useApp();
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core'), 'utf8');
@@ -148,6 +148,13 @@ describe('accessibility of every view', () => {
     const c = collect();
     await walkCoach(h, c.visit);
     expect(c.views).toContain('sheet: tip');
+    expect({ axe: c.axe, small: c.small }).toEqual({ axe: [], small: [] });
+  });
+
+  it('recipes, fasting, cycle tracking and progress photos', async () => {
+    const c = collect();
+    await walkExtras(h, c.visit);
+    expect(c.views).toContain('progress video');
     expect({ axe: c.axe, small: c.small }).toEqual({ axe: [], small: [] });
   });
 });

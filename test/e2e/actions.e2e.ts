@@ -7,7 +7,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useApp } from './harness.ts';
-import { walkCoach, walkQuestionnaire, walkToday, type Visit } from './pages/views.ts';
+import { walkCoach, walkExtras, walkQuestionnaire, walkToday, type Visit } from './pages/views.ts';
 
 const h = useApp();
 
@@ -75,6 +75,13 @@ describe('every drawn action has a handler', () => {
     const c = collect();
     await walkCoach(h, c.visit);
     expect(c.views).toContain('sheet: tip');
+    expect(c.unhandled).toEqual([]);
+  });
+
+  it('in recipes, fasting, cycle tracking and progress photos', async () => {
+    const c = collect();
+    await walkExtras(h, c.visit);
+    expect(c.views).toContain('progress video');
     expect(c.unhandled).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useApp } from './harness.ts';
-import { FastingPage, PhotosPage, RecipesPage, seedWith, storedPerson } from './pages/extras-page.ts';
+import { FastingPage, photoRecord, PhotosPage, RecipesPage, seedPhotos, seedWith, storedPerson } from './pages/extras-page.ts';
 
 const h = useApp();
 
@@ -161,23 +161,6 @@ async function pickPng(page: import('playwright-core').Page): Promise<void> {
   await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: Buffer.from(b64, 'base64') });
 }
 
-const photoRecord = (id: string, date: string) => ({ id, profile: 'main', date, data: '' });
-
-/** Puts photos into the database before the app opens it (the data is a small drawn JPEG). */
-const seedPhotos = (rows: ReturnType<typeof photoRecord>[]) => `(() => {
-  if (sessionStorage.getItem('__photos')) return;
-  sessionStorage.setItem('__photos', '1');
-  const c = Object.assign(document.createElement('canvas'), { width: 300, height: 400 });
-  const data = c.toDataURL('image/jpeg', 0.8);
-  const req = indexedDB.open('kalvio-photos', 1);
-  req.onupgradeneeded = () => req.result.createObjectStore('photos', { keyPath: 'id' });
-  req.onsuccess = () => {
-    const tx = req.result.transaction('photos', 'readwrite');
-    for (const r of ${JSON.stringify(rows)}) tx.objectStore('photos').put({ ...r, data });
-    tx.oncomplete = () => req.result.close();
-  };
-})()`;
-
 describe('progress photos', () => {
   it('stores a picked picture as a JPEG of at most 900 px, shows and deletes it', async () => {
     const { page, errors } = await h.open({ time: '2026-03-04T09:00:00', storage: seedWith({}, {}) });
@@ -258,5 +241,63 @@ describe('progress photos', () => {
     const p = new PhotosPage(page);
     await p.show();
     await p.card().getByText('Take a photo every week').waitFor();
+  });
+});
+
+describe('the progress video', () => {
+  it('records the slideshow as a 720 × 960 WebM and downloads it', async () => {
+    // The real clock: a paused one would stall the recorder.
+    const { page } = await h.open({
+      storage: seedWith({}),
+      initScript: seedPhotos([photoRecord('a', '2026-03-05'), photoRecord('b', '2026-04-20')]) + '; delete navigator.share; delete navigator.canShare;',
+    });
+    const p = new PhotosPage(page);
+    await p.show();
+    await p.chips().filter({ hasText: 'All time' }).click();
+    await p.card().locator('.chip.on', { hasText: 'All time' }).waitFor();
+    await p.card().getByRole('button', { name: '▶ Play progress video' }).click();
+    const download = page.waitForEvent('download', { timeout: 30_000 });
+    await p.dialog().getByRole('button', { name: '⬇️ Save video' }).click();
+    await p.dialog().getByRole('button', { name: 'Making video…' }).waitFor();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('progress-all.webm');
+    const bytes = await (await file.createReadStream()).toArray();
+    const buf = Buffer.concat(bytes as Buffer[]);
+    expect(buf.subarray(0, 4).toString('hex')).toBe('1a45dfa3');
+    await p.waitToast('Video ready 🎬');
+    await p.dialog().getByRole('button', { name: '⬇️ Save video' }).waitFor();
+    // The page may play media from its own origin only: serve the file there.
+    await page.route('**/__progress-test.webm', (route) => route.fulfill({ body: buf, contentType: 'video/webm' }));
+    const meta = await page.evaluate(async () => {
+      const v = document.createElement('video');
+      v.muted = true;
+      v.preload = 'auto';
+      v.src = '/__progress-test.webm';
+      await new Promise((r, j) => {
+        v.onloadedmetadata = r;
+        v.onerror = () => j(new Error('the video could not be read'));
+      });
+      // Recorded WebM carries no duration: seek far to make the browser find the end.
+      v.currentTime = 1e6;
+      await new Promise((r) => (v.onseeked = r));
+      return { w: v.videoWidth, h: v.videoHeight, d: v.duration };
+    });
+    expect([meta.w, meta.h]).toEqual([720, 960]);
+    expect(meta.d).toBeGreaterThan(4.6);
+    expect(meta.d).toBeLessThan(5.8);
+  });
+
+  it('says so when the device cannot record', async () => {
+    const { page } = await h.open({
+      storage: seedWith({}),
+      initScript: seedPhotos([photoRecord('a', '2026-03-05'), photoRecord('b', '2026-04-20')]) + '; delete window.MediaRecorder;',
+    });
+    const p = new PhotosPage(page);
+    await p.show();
+    await p.chips().filter({ hasText: 'All time' }).click();
+    await p.card().locator('.chip.on', { hasText: 'All time' }).waitFor();
+    await p.card().getByRole('button', { name: '▶ Play progress video' }).click();
+    await p.dialog().getByRole('button', { name: '⬇️ Save video' }).click();
+    await p.waitToast('Video saving is not supported on this device.');
   });
 });

@@ -121,6 +121,10 @@ export function useApp(overrides: Partial<ServerConfig> = {}) {
     get url() {
       return app.url;
     },
+    /** The running server's data folder. */
+    get dataDir() {
+      return app.config.dataDir;
+    },
     get browser() {
       return browser;
     },

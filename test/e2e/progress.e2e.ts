@@ -220,6 +220,17 @@ describe('Progress', () => {
     expect(rec.diary).toEqual({ quests: false, sugar: true, water: false, activity: true, notes: false });
   });
 
+  it.each(['light', 'dark'] as const)('draws every chart text readable in the %s theme', async (theme) => {
+    const logs = { ...foodDays('2026-03-04', 5), '2026-03-02': { items: [{ meal: 'lunch' as const, name: 'Feast', kcal: 3000, p: 10 }] }, '2026-02-28': { items: [{ meal: 'lunch' as const, name: 'Tea', kcal: 400 }] } };
+    const weights = [70.4, 70, 69.6].map((kg, i) => ({ date: `2026-03-0${i + 1}`, kg }));
+    const { page } = await h.open({ time: NOW, colorScheme: theme, storage: seedProgress({ theme, logs, weights, targetWeight: 65 }) });
+    const p = new ProgressPage(page);
+    await p.open();
+    const texts = await p.chartTextContrast();
+    expect(texts.filter((t) => t.text.startsWith('donut-pct'))).toHaveLength(6);
+    expect(texts.filter((t) => t.ratio < 4.5)).toEqual([]);
+  });
+
   it('gives the offline coach’s answer as a daily assessment in device mode', async () => {
     const { page } = await h.open({ time: NOW, storage: seedProgress({ settings: { aiMode: 'device' }, logs: foodDays('2026-03-04', 1) }) });
     const today = new TodayPage(page);

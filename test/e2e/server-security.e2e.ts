@@ -94,7 +94,7 @@ describe('a server without an AI backend and a Gemini key of the person', () => 
 
   it('the server says it serves no texts, coach or photos', async () => {
     const res = await fetch(`${app.url}/api/health`);
-    expect(await res.json()).toEqual({ ok: true, ready: true, photo: false, model: null, photoModel: null, textAI: false, coachAI: false });
+    expect(await res.json()).toEqual({ ok: true, ready: true, photo: false, model: null, photoModel: null, textAI: false, coachAI: false, account: false });
   });
 
   it('sends a meal text and a coach question to Gemini, none to the server', async () => {

@@ -9,6 +9,8 @@ export type DocData = Record<string, unknown>;
 export interface SyncDoc {
   key: string;
   data: DocData;
+  /** The stored object the document was cut from (a day), for the sync's hash cache. */
+  src?: object;
 }
 
 /** The person fields that travel, in document order; `cycle` follows only while its backup is on. */
@@ -50,8 +52,9 @@ export function buildDocs(store: Store): SyncDoc[] {
     docs.push({ key: `p:${id}`, data: personDoc(rec) });
     const logs = isObj(rec.logs) ? rec.logs : {};
     for (const date of Object.keys(logs)) {
-      const data = dayDoc(logs[date]);
-      if (data) docs.push({ key: `d:${id}:${date}`, data });
+      const day = logs[date];
+      const data = dayDoc(day);
+      if (data) docs.push({ key: `d:${id}:${date}`, data, src: day });
     }
   }
   return docs;

@@ -30,12 +30,27 @@ export function installFull(ctx: AppContext, core: AccountCore): Account {
     if (el) el.textContent = statusText(core, clock, locale);
   };
 
+  // The service server client arrives with the engines, which load on first use: a Google
+  // return or a signed-in start can come before anything else has needed them.
+  async function serverBase(): Promise<string | null> {
+    let server = ctx.mods.server;
+    if (!server) {
+      try {
+        server = (await ctx.mods.engines?.load())?.server;
+        if (!server) return null;
+      } catch {
+        return null;
+      }
+    }
+    return server.base();
+  }
+
   const account = createAccount({
     store,
     core,
     http: platform.http,
     clock,
-    base: async () => (ctx.mods.server ? ctx.mods.server.base() : null),
+    base: serverBase,
     toast: (text, ms) => ui().toast(text, ms),
     google: {
       native,

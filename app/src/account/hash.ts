@@ -14,3 +14,21 @@ export function hashText(text: string): string {
 
 /** The hash of a document as built or received (field order as it stands). */
 export const hashDoc = (data: unknown): string => hashText(JSON.stringify(data ?? {}));
+
+/**
+ * Hashes of documents remembered by the stored object they were cut from, valid while the
+ * store's change count stands still: a sync with nothing changed then neither serialises nor
+ * hashes three years of days again. Any save may have changed an object in place, so it makes
+ * every remembered hash stale; a replaced object (a pulled day, another tab's write) is a new key.
+ */
+export function createHashCache(changes: () => number) {
+  const known = new WeakMap<object, { at: number; hash: string }>();
+  return (doc: { data: unknown; src?: object }): string => {
+    const at = changes();
+    const hit = doc.src ? known.get(doc.src) : undefined;
+    if (hit && hit.at === at) return hit.hash;
+    const hash = hashDoc(doc.data);
+    if (doc.src) known.set(doc.src, { at, hash });
+    return hash;
+  };
+}

@@ -73,7 +73,15 @@ export function installAccount(ctx: AppContext): AccountOps {
     } catch {
       // The address stays; the return is still handled once (its pending record goes first).
     }
-    void withFull((a) => a.googleFinish(here));
+    void withFull(async (a) => {
+      const epoch = core.epoch;
+      await a.googleFinish(here);
+      // A refused return (an old link opened again) leaves the account as it was: start as usual.
+      if (core.epoch === epoch && core.signedIn()) {
+        await a.refresh();
+        await a.sync();
+      }
+    });
   } else if (core.signedIn()) {
     void withFull(async (a) => {
       await a.refresh();

@@ -9,7 +9,7 @@ import type { DayLog, Store, SyncMeta } from '../store/types.ts';
 import type { AccountCore } from './core.ts';
 import { AccountError, type Api } from './api.ts';
 import { applyDocs, buildDocs, dayDoc, dayIds, mergeDay, splitKey, type DocData, type SyncDoc } from './docs.ts';
-import { hashDoc } from './hash.ts';
+import { createHashCache, hashDoc } from './hash.ts';
 
 export const PAGE_SIZE = 200;
 const DEBOUNCE_MS = 4_000;
@@ -56,6 +56,7 @@ type Known = Record<string, string[]>;
 export function createSync(deps: SyncDeps): Sync {
   const { store, api, core, clock } = deps;
   let timer: number | undefined;
+  const hashOf = createHashCache(() => store.changes());
 
   async function pull(meta: SyncMeta, known: Known, onChange: () => void): Promise<void> {
     let page = 1;
@@ -119,7 +120,7 @@ export function createSync(deps: SyncDeps): Sync {
     delete known[key];
   }
 
-  async function send(meta: SyncMeta, known: Known, doc: SyncDoc, now: number, user: string): Promise<void> {
+  async function send(meta: SyncMeta, known: Known, doc: SyncDoc, hash: string, now: number, user: string): Promise<void> {
     const body = { user, key: doc.key, ts: now, data: doc.data };
     const id = meta.id[doc.key];
     let answer: { id?: unknown };
@@ -138,7 +139,7 @@ export function createSync(deps: SyncDeps): Sync {
           : await api('POST', '/collections/sync_docs/records', body);
     }
     if (typeof answer.id === 'string') meta.id[doc.key] = answer.id;
-    meta.hash[doc.key] = hashDoc(doc.data);
+    meta.hash[doc.key] = hash;
     meta.ts[doc.key] = now;
     if (doc.key.startsWith('d:')) known[doc.key] = dayIds(doc.data);
   }
@@ -160,8 +161,9 @@ export function createSync(deps: SyncDeps): Sync {
       if (changed) store.save();
       const now = clock.now();
       for (const doc of buildDocs(store)) {
-        if (hashDoc(doc.data) === meta.hash[doc.key]) continue;
-        await send(meta, known, doc, now, auth.user.id);
+        const hash = hashOf(doc);
+        if (hash === meta.hash[doc.key]) continue;
+        await send(meta, known, doc, hash, now, auth.user.id);
       }
       meta.lastSync = clock.now();
       core.status.lastSync = meta.lastSync;

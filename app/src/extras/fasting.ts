@@ -46,8 +46,9 @@ export function installFasting(ctx: AppContext): void {
     const t = fastTexts(f, st, glasses, goal);
     const ramadan = f.plan === 'ramadan';
     const emoji = st.inFast ? (ramadan ? '🌙' : '⏳') : '🍽️';
-    return html`<div class=${`card fast-card ${st.inFast ? 'fasting' : 'eating'}`} role="button" tabindex="0" data-action=${act('open-fasting')}
-      aria-label="Fasting timer, tap to change">
+    // The whole card is the button's target; its texts stay readable on their own.
+    return html`<div class=${`card fast-card ${st.inFast ? 'fasting' : 'eating'}`}>
+      <button type="button" class="fast-open" data-action=${act('open-fasting')} aria-label="Fasting timer, tap to change"></button>
       ${ring(st.pct, st.inFast, emoji)}
       <span class="fast-text">
         <span class="fast-mode">${t.mode} · ${t.window}</span>

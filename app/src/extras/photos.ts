@@ -125,7 +125,7 @@ export function createPhotos(ctx: AppContext, deps: PhotosDeps): Photos {
 
   // ---- the slideshow ----------------------------------------------------------------------
 
-  let show_: { photos: ProgressPhoto[]; i: number; timer: number; host: HTMLElement; dialog: HTMLDialogElement | null } | null = null;
+  let show_: { photos: ProgressPhoto[]; i: number; timer: number; host: HTMLElement; dialog: HTMLDialogElement | null; inert: HTMLElement[] } | null = null;
 
   function captionOf(p: ProgressPhoto): string {
     return caption(pretty(p.date), weightOn(store.data.weights ?? [], p.date), show);
@@ -162,6 +162,7 @@ export function createPhotos(ctx: AppContext, deps: PhotosDeps): Photos {
     if (!s) return;
     show_ = null;
     platform.clock.clearInterval(s.timer);
+    for (const el of s.inert) el.inert = false;
     const d = s.host.querySelector('dialog');
     if (d?.open) d.close();
     s.host.remove();
@@ -180,7 +181,10 @@ export function createPhotos(ctx: AppContext, deps: PhotosDeps): Photos {
     closeVideo();
     const host = document.createElement('div');
     document.body.append(host);
-    show_ = { photos, i: 0, host, dialog: null, timer: 0 };
+    // Everything behind the slideshow is out of reach while it plays.
+    const behind = [...document.body.children].filter((el): el is HTMLElement => el instanceof HTMLElement && el !== host && !el.inert);
+    for (const el of behind) el.inert = true;
+    show_ = { photos, i: 0, host, dialog: null, timer: 0, inert: behind };
     redrawSlide();
     const dialog = host.querySelector('dialog');
     if (dialog) {

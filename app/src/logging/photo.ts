@@ -66,11 +66,11 @@ export function createPhoto(env: LoggingEnv, deps: PhotoDeps): PhotoSheet {
     }
     const busy = runs.busy;
     return html`${ctx.ui.sheetTop(n > 1 ? `${n} photos` : 'Snap a photo', 'menu')}${ctx.ui.mealChips()}
-      <div class=${n > 1 ? 'photo-grid' : 'photo-one'}>
+      <div class=${n > 1 ? 'meal-photo-grid' : 'meal-photo-one'}>
         ${list.map(
-          (src, i) => html`<div class="photo-cell">
+          (src, i) => html`<div class="meal-photo">
             <img src=${src} alt=${`Photo ${i + 1}`} />
-            <button type="button" class="icon-btn hit photo-del" data-action=${act('photo-del')} data-i=${i} aria-label=${`Remove photo ${i + 1}`}>×</button>
+            <button type="button" class="icon-btn hit meal-photo-del" data-action=${act('photo-del')} data-i=${i} aria-label=${`Remove photo ${i + 1}`}>×</button>
           </div>`,
         )}
       </div>

@@ -41,8 +41,29 @@ function loadImg(src: string, revoke?: () => void): Promise<DecodedImage> {
   });
 }
 
+/** The bytes of a data URL as a Blob; null for any other address or a malformed one. */
+function dataUrlBlob(url: string): Blob | null {
+  const m = /^data:([^,;]*)((?:;[^,;]*)*?)(;base64)?,/i.exec(url);
+  if (!m) return null;
+  try {
+    const body = url.slice(m[0].length);
+    const text = m[3] ? atob(body) : decodeURIComponent(body);
+    const bytes = new Uint8Array(text.length);
+    for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+    return new Blob([bytes], { type: m[1] || 'application/octet-stream' });
+  } catch {
+    return null;
+  }
+}
+
 async function decodeAny(input: Blob | string): Promise<DecodedImage> {
-  if (typeof input === 'string') return loadImg(input);
+  if (typeof input === 'string') {
+    // Through an <img>, every decoded photo stays in the page's image cache (the renderer grew
+    // with each photo added); a bitmap's pixels go the moment it is closed.
+    const blob = typeof createImageBitmap === 'function' ? dataUrlBlob(input) : null;
+    if (!blob) return loadImg(input);
+    input = blob;
+  }
   if (input.size === 0) throw new ImageReadError();
   if (typeof createImageBitmap === 'function') {
     try {

@@ -79,7 +79,9 @@ export function createStore({ kv, credentials, clock, scheduler = immediateWrite
   let notices: StoreNotice[] = [];
   const persist = createPersistence({ kv, credentials, scheduler, state, uid, onFailed: () => store.onSaveFailed?.() });
 
+  let changes = 0;
   const save = (): void => {
+    changes++;
     try {
       store.onSave?.();
     } catch {
@@ -195,6 +197,7 @@ export function createStore({ kv, credentials, clock, scheduler = immediateWrite
     onSaveFailed: null,
     onExternalChange: null,
     save,
+    changes: () => changes,
     flush: () => persist.flush(),
     afterWrite: (cb) => persist.afterWrite(cb),
     uid,
@@ -327,6 +330,7 @@ export function createStore({ kv, credentials, clock, scheduler = immediateWrite
     },
 
     writeProfileRaw(id, obj) {
+      changes++;
       const src = isObj(obj) ? (obj as Obj) : {};
       if (id === state.global.active) {
         // `settings` is the device's shared object, never something a person's document replaces.
@@ -345,6 +349,7 @@ export function createStore({ kv, credentials, clock, scheduler = immediateWrite
     },
 
     ensureProfile(id, name) {
+      changes++;
       const entry = state.global.profiles.find((p) => p.id === id);
       if (!entry) {
         state.global.profiles.push({ id, name: name ?? '' } satisfies ProfileEntry);

@@ -273,6 +273,11 @@ export interface Store {
    * paint (a burst of saves is one write).
    */
   save(): void;
+  /**
+   * Goes up with every save and every raw write or profile change: while it stands still,
+   * nothing in the records has changed in place (the sync keeps its document hashes on it).
+   */
+  changes(): number;
   /** Writes a pending change now; true when it reached storage (with nothing pending: the last write's result). */
   flush(): boolean;
   /** A write is scheduled and not yet tried. */

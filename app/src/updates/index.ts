@@ -20,7 +20,8 @@ export function installUpdates(ctx: AppContext): Updates {
     whenLoaded: (fn) => whenLoaded(fn),
     drawn: () => (document.getElementById('view')?.childElementCount ?? 0) > 0,
     serverUrl: DEFAULT_URL.replace(/\/+$/, ''),
-    downloadUrl: DOWNLOAD_URL,
+    // The native installer needs a whole address; the page's origin when the build sets none.
+    downloadUrl: DOWNLOAD_URL || window.location.origin,
     playUrl: PLAY_URL,
   });
   ctx.mods.updates = updates;

@@ -40,7 +40,8 @@ export const REDACTED = '[redacted]';
 const EMAIL = /[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)+/g;
 const JWT = /\beyJ[A-Za-z0-9_-]{5,}\.[A-Za-z0-9_-]{5,}\.[A-Za-z0-9_-]*/g;
 /** A value after a name that says it is secret ("key=…", "token: …", "Bearer …"). */
-const NAMED = /\b((?:api[_-]?key|key|token|access[_-]?token|refresh[_-]?token|id[_-]?token|secret|password|passwd|pwd|authorization|session|code)["']?\s*[:=]\s*["']?|bearer\s+)([^\s"',;&)]{4,})/gi;
+const NAMED = /\b((?:api[_-]?key|key|token|access[_-]?token|refresh[_-]?token|id[_-]?token|secret|password|passwd|pwd|authorization|session|code)["']?\s*[:=]\s*["']?)([^\s"',;&)]{4,})/gi;
+const BEARER = /\bbearer\s+[^\s"',;&)]+/gi;
 /** A long run of letters and digits with both in it (a key, a token, a hash); names and words have no digits. */
 const OPAQUE = /[A-Za-z0-9_+/=-]{20,}/g;
 
@@ -49,6 +50,7 @@ export function redact(text: string): string {
   return text
     .replace(EMAIL, REDACTED)
     .replace(JWT, REDACTED)
+    .replace(BEARER, REDACTED)
     .replace(NAMED, (_m, name: string) => `${name}${REDACTED}`)
     .replace(OPAQUE, (run) => {
       // Addresses and paths keep their shape: only a run that is one opaque word goes.

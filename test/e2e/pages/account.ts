@@ -34,6 +34,11 @@ export class AccountPage {
     return this.sheet.locator('#auth-form button[type="submit"]');
   }
 
+  /** The sheet's "Continue with Google". */
+  google(): Locator {
+    return this.sheet.getByRole('button', { name: 'Continue with Google' });
+  }
+
   forgot(): Locator {
     return this.sheet.getByRole('button', { name: /Forgot password\?|Sending…|Email sent ✓/ });
   }

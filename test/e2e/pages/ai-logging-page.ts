@@ -57,7 +57,7 @@ export class AiLoggingPage extends LoggingPage {
   }
 
   photos(): Locator {
-    return this.sheet.locator('.photo-cell img');
+    return this.sheet.locator('.meal-photo img');
   }
 
   reviewRows(): Locator {

@@ -116,3 +116,21 @@ export class CyclePage extends SheetModel {
     return this.sheet.locator('.cy-cal-title').innerText();
   }
 }
+
+export const photoRecord = (id: string, date: string) => ({ id, profile: 'main', date, data: '' });
+
+/** Puts photos into the database before the app opens it (the data is a small drawn JPEG). */
+export const seedPhotos = (rows: ReturnType<typeof photoRecord>[]) => `(() => {
+  if (sessionStorage.getItem('__photos')) return;
+  sessionStorage.setItem('__photos', '1');
+  const c = Object.assign(document.createElement('canvas'), { width: 300, height: 400 });
+  const data = c.toDataURL('image/jpeg', 0.8);
+  const req = indexedDB.open('kalvio-photos', 1);
+  req.onupgradeneeded = () => req.result.createObjectStore('photos', { keyPath: 'id' });
+  req.onsuccess = () => {
+    const tx = req.result.transaction('photos', 'readwrite');
+    for (const r of ${JSON.stringify(rows)}) tx.objectStore('photos').put({ ...r, data });
+    tx.oncomplete = () => req.result.close();
+  };
+})()`;
+

@@ -168,6 +168,42 @@ export class ProgressPage {
     });
   }
 
+  /**
+   * The contrast of every text in the tab's drawings against what is painted under its centre
+   * (a ring segment's stroke, a bar's fill, else the nearest background colour). Axe leaves the
+   * text of drawings out, so the charts are measured here.
+   */
+  chartTextContrast(): Promise<{ text: string; ratio: number }[]> {
+    return this.page.evaluate(() => {
+      const rgb = (c: string): number[] | null => {
+        const m = /^rgba?\(([^)]+)\)$/.exec(c.trim());
+        if (!m) return null;
+        const v = m[1].split(/[\s,/]+/).filter(Boolean).map(Number);
+        return v.length >= 4 && v[3] === 0 ? null : v.slice(0, 3);
+      };
+      const lum = (c: number[]) =>
+        c.map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4)).reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i], 0);
+      const out: { text: string; ratio: number }[] = [];
+      for (const t of document.querySelectorAll<SVGTextElement>('#view svg text')) {
+        t.scrollIntoView({ block: 'center' });
+        const r = t.getBoundingClientRect();
+        const under = document.elementsFromPoint(r.left + r.width / 2, r.top + r.height / 2).find((e) => e !== t && e.tagName !== 'text');
+        let bg: number[] | null = null;
+        if (under instanceof SVGGeometryElement) {
+          const cs = getComputedStyle(under);
+          bg = rgb(cs.fill === 'none' ? cs.stroke : cs.fill);
+        }
+        for (let e: Element | null = under ?? null; !bg && e; e = e.parentElement) bg = rgb(getComputedStyle(e).backgroundColor);
+        const fg = rgb(getComputedStyle(t).fill);
+        if (!fg || !bg) throw new Error(`no colours for "${t.textContent}"`);
+        const [hi, lo] = [lum(fg), lum(bg)].sort((a, b) => b - a);
+        out.push({ text: `${t.getAttribute('class')} ${t.textContent}`, ratio: Math.round(((hi + 0.05) / (lo + 0.05)) * 100) / 100 });
+      }
+      window.scrollTo(0, 0);
+      return out;
+    });
+  }
+
   insightSeen(): Promise<InsightSeen> {
     return this.page.evaluate(() => (window as unknown as { __insight: InsightSeen }).__insight);
   }

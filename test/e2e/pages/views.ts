@@ -14,6 +14,7 @@ import { seedPerson, TodayPage } from './today.ts';
 import { SettingsDevice, seedDevice } from './device.ts';
 import { appPlugin, capacitorScript, healthConnect, HEALTH_ALL, localNotifications, stepSensor } from '../../fakes/plugins/index.ts';
 import { foodDays, ProgressPage, seedProgress } from './progress.ts';
+import { CyclePage, FastingPage, photoRecord, PhotosPage, RecipesPage, seedPhotos, seedWith } from './extras-page.ts';
 
 export type Visit = (view: string, page: Page, context: BrowserContext) => Promise<void>;
 type App = ReturnType<typeof useApp>;
@@ -217,6 +218,19 @@ async function walkProgress(h: App, look: Visit): Promise<void> {
   await p.insightBody.locator('.insight-text').waitFor();
   await visit('sheet: insight', page, context);
   await closeSheet(page);
+
+  // The dark theme has its own colours: the same views again, at 7 days with the weight way bar.
+  const dark = await h.open({ time: `${TODAY}T13:30:00`, colorScheme: 'dark', storage: seedProgress({ logs: foodDays(TODAY, 12), weights, targetWeight: 65, theme: 'dark', settings: { aiMode: 'device' } }) });
+  const pd = new ProgressPage(dark.page);
+  await new TodayPage(dark.page).hero.waitFor();
+  await pd.open();
+  await pd.openHistory();
+  await visit('Progress, 7 days, dark', dark.page, dark.context);
+  await dark.page.locator('#tabbar').getByRole('button', { name: 'Today', exact: true }).click();
+  await dark.page.getByRole('button', { name: '✨ Daily assessment' }).click();
+  await pd.insightBody.locator('.insight-text').waitFor();
+  await visit('sheet: insight, dark', dark.page, dark.context);
+  await closeSheet(dark.page);
 }
 
 /** The photo sheet (empty, with the gallery notice, with a photo), the label views, describe and the review. */
@@ -306,4 +320,54 @@ export async function walkCoach(h: App, look: Visit): Promise<void> {
   await lib.sheet.getByRole('button', { name: /Why protein matters/ }).click();
   await lib.title.getByText('Nutrition basics', { exact: true }).waitFor();
   await visit('sheet: tip', page, context);
+}
+
+/** Recipes, the fasting card and sheet, the cycle card and sheet, progress photos and the slideshow. */
+export async function walkExtras(h: App, look: Visit): Promise<void> {
+  const visit = settled(look);
+  const recipe = { id: 'r1', name: "Mum's daal", servings: 4, servingName: 'bowl', items: [{ name: 'Lentils', grams: 400, per: { k: 116, p: 9, c: 20, f: 0.4, fib: 8, sug: 2, na: 2 } }] };
+  const storage = seedWith({
+    recipes: [recipe],
+    fasting: { on: true, plan: 'ramadan', start: '04:30', end: '18:30' },
+    cycle: { on: true, periods: [{ s: '2026-02-20', e: '2026-02-24' }] },
+    weights: [{ date: '2026-03-01', kg: 66 }],
+  });
+  const { page, context } = await h.open({
+    time: `${TODAY}T19:30:00`,
+    storage,
+    initScript: seedPhotos([photoRecord('a', '2026-02-10'), photoRecord('b', '2026-03-01'), photoRecord('c', '2026-03-03')]),
+  });
+  const fast = new FastingPage(page);
+  const cycle = new CyclePage(page);
+  await fast.card().waitFor();
+  await cycle.card().waitFor();
+  await visit('Today with the fasting and cycle cards', page, context);
+  await fast.open();
+  await visit('sheet: fasting', page, context);
+  await closeSheet(page);
+  await cycle.card().getByRole('button', { name: 'Details' }).click();
+  await page.locator('.sheet-title', { hasText: 'Cycle tracking 🌸' }).waitFor();
+  await cycle.sheet.getByText(/History/).click();
+  await visit('sheet: cycle', page, context);
+  await closeSheet(page);
+  const r = new RecipesPage(page);
+  await r.open();
+  await visit('sheet: recipes', page, context);
+  await r.button("Edit Mum's daal").click();
+  await r.search('rice');
+  await r.sheet.locator('.recipe-result').first().waitFor();
+  await visit('sheet: recipe editor', page, context);
+  await closeSheet(page);
+  const photos = new PhotosPage(page);
+  await photos.show();
+  await photos.chips().first().waitFor();
+  await visit('Progress with photos', page, context);
+  await photos.card().getByRole('button', { name: '▶ Play progress video' }).click();
+  await photos.dialog().waitFor();
+  await visit('progress video', page, context);
+  await photos.dialog().getByRole('button', { name: 'Close' }).click();
+
+  const offer = await h.open({ time: `${TODAY}T09:00:00`, storage: seedWith({}) });
+  await new CyclePage(offer.page).card().waitFor();
+  await visit('Today with the cycle offer', offer.page, offer.context);
 }

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
@@ -213,9 +213,10 @@ describe('reports', () => {
     expect(lines.at(-1)!.feedback).toEqual({ kind: 'photo', ok: true, okCount: 2, notOkCount: 1 });
   });
 
-  it('logs a crash report as a warning with its fields only, addresses without their queries', async () => {
+  it('keeps a crash report with its fields only, addresses without their queries, and logs only its version', async () => {
     const logs = new LogCapture();
-    app = await buildServer(testConfig({ logLevel: 'info' }), { logStream: logs });
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'lentara-crash-'));
+    app = await buildServer(testConfig({ logLevel: 'info', dataDir }), { logStream: logs });
     const res = await app.inject({
       method: 'POST',
       url: '/api/client-error',
@@ -233,7 +234,11 @@ describe('reports', () => {
     expect(res.statusCode).toBe(204);
     const entry = logs.entries().find((e) => e.clientError)!;
     expect(entry.level).toBe(40);
-    expect(entry.clientError).toEqual({
+    expect(entry.clientError).toEqual({ v: '1.4.2' });
+    const stored = JSON.parse(readFileSync(path.join(dataDir, 'client-errors.jsonl'), 'utf8')) as Record<string, unknown>;
+    rmSync(dataDir, { recursive: true, force: true });
+    expect({ ...stored, t: undefined }).toEqual({
+      t: undefined,
       msg: 'TypeError: x is undefined',
       src: 'https://lentara.app/oauth',
       line: 12,
@@ -246,7 +251,6 @@ describe('reports', () => {
 
   it.each([
     ['/api/feedback', { kind: 'photo', ok: true }, 204],
-    ['/api/client-error', { msg: 'boom' }, 204],
     ['/api/parse', { text: '2 eggs' }, 503],
     ['/api/coach', { messages: [{ role: 'user', text: 'hi' }] }, 503],
   ])(

@@ -197,7 +197,8 @@ describe('logs under abuse', () => {
     const logs = new LogCapture();
     app = await buildServer(testConfig({ logLevel: 'info', aiRateLimitPerMinute: 2 }), { logStream: logs });
     for (let i = 0; i < 12; i++) await app.inject({ method: 'POST', url: '/api/feedback', payload: { kind: 'photo', ok: true } });
-    for (let i = 0; i < 3; i++) await app.inject({ method: 'POST', url: '/api/client-error', payload: { msg: 'x' } });
+    // Crash reports have their own limit of 20 a minute.
+    for (let i = 0; i < 23; i++) await app.inject({ method: 'POST', url: '/api/client-error', payload: { msg: 'x' } });
     const limited = logs.entries().filter((e) => e.status === 429);
     expect(limited.map((e) => [e.url, e.msg])).toEqual([
       ['/api/feedback', 'rate limited'],

@@ -228,7 +228,7 @@ describe('the sheet', () => {
 
   it('stops the barcode camera whenever the sheet changes view or closes', () => {
     const stop = vi.fn();
-    const h = shell({ setup: (ctx) => (ctx.mods.logging = { stopScanner: stop, pickFood: () => {} }) });
+    const h = shell({ setup: (ctx) => (ctx.mods.logging = { stopScanner: stop, pickFood: () => {}, dropMealDraft: () => {} }) });
     h.ui.openSheet('barcode');
     h.ui.sheetGo('quick');
     h.ui.closeSheet();

@@ -320,3 +320,45 @@ describe('a day changed on two phones', () => {
     expect(names(b, D1)).toEqual(['Added on b', 'Keep']);
   });
 });
+
+describe('changes between syncs', () => {
+  const kcalOn = (d: Device, date: string) => d.store.peekDay(date).items.map((i) => i.kcal);
+
+  it.each([
+    ['an item edited in place', (d: Device) => d.store.updateItem(D1, d.store.peekDay(D1).items[0].id, { kcal: 555 }), [555, 20]],
+    ['a glass of water', (d: Device) => d.store.setWater(D1, 4), [100, 20]],
+    ['an item removed', (d: Device) => d.store.removeItem(D1, d.store.peekDay(D1).items[0].id), [20]],
+  ] as const)('sends %s after a sync that found nothing to send', async (_n, change, kcal) => {
+    const { a, b, email, clock } = await pair();
+    a.store.addItems(D1, [food('Oats'), food('Tea', 20)]);
+    await a.account.signup(email, PASSWORD);
+    await a.account.sync();
+    change(a);
+    clock.advance(1000);
+    await a.account.sync();
+    await b.account.login(email, PASSWORD);
+    expect(kcalOn(b, D1)).toEqual(kcal);
+    expect(b.store.peekDay(D1).water).toBe(a.store.peekDay(D1).water);
+  });
+
+  it('sends an edit made while its day was on its way in the next sync', async () => {
+    const { a, b, email, clock } = await pair();
+    a.store.addItems(D1, [food('Oats')]);
+    await a.account.signup(email, PASSWORD);
+    a.store.setWater(D1, 2);
+    const push = a.requests.push.bind(a.requests);
+    // The edit lands once the day's text has gone out, before the server answers.
+    a.requests.push = (...reqs) => {
+      const n = push(...reqs);
+      if (reqs.some((r) => r.method === 'PATCH' && String(r.body).includes(`d:main:${D1}`))) a.store.updateItem(D1, a.store.peekDay(D1).items[0].id, { kcal: 555 });
+      return n;
+    };
+    clock.advance(1000);
+    await a.account.sync();
+    a.requests.push = push;
+    clock.advance(1000);
+    await a.account.sync();
+    await b.account.login(email, PASSWORD);
+    expect(kcalOn(b, D1)).toEqual([555]);
+  });
+});
