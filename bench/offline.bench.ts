@@ -12,14 +12,8 @@ import { seedRecord, seedStorage } from './seed.ts';
 const RUNS = 15;
 const THREE_YEARS = 1100;
 
-/** The frame after the app marks its first paint, ms from the navigation's start (finer than LCP's coarse times). */
-const MARK_PAINT = `new MutationObserver((_m, o) => {
-  if (document.body && document.body.hasAttribute('data-ready')) {
-    o.disconnect();
-    requestAnimationFrame(() => setTimeout(() => { window.__paintAt = performance.now(); }, 0));
-  }
-}).observe(document.documentElement, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-ready'] });`;
-const PAINTED = `new Promise((resolve) => { const t = () => (window.__paintAt ? resolve(window.__paintAt) : setTimeout(t, 5)); t(); })`;
+/** Time from the navigation's start to the first frame after Today's hero is on screen (the same wait in every mode). */
+const PAINTED = `new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now())))`;
 
 async function reloads(page: Page, runs: number): Promise<number> {
   const out: number[] = [];
@@ -32,9 +26,14 @@ async function reloads(page: Page, runs: number): Promise<number> {
   return median(out);
 }
 
-async function openSeeded(browser: Browser, url: string, worker: boolean): Promise<{ page: Page; close(): Promise<void> }> {
+interface Seeded {
+  page: Page;
+  close(): Promise<void>;
+  setOffline(v: boolean): Promise<void>;
+}
+
+async function openSeeded(browser: Browser, url: string, worker: boolean): Promise<Seeded> {
   const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: worker ? 'allow' : 'block', locale: 'en-US' });
-  await context.addInitScript(MARK_PAINT);
   const page = await context.newPage();
   await page.goto(`${url}/api/health`);
   await page.evaluate((entries) => {
@@ -48,11 +47,7 @@ async function openSeeded(browser: Browser, url: string, worker: boolean): Promi
       if (!navigator.serviceWorker.controller) await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
     });
   }
-  return {
-    page,
-    close: () => context.close(),
-    setOffline: (v: boolean) => context.setOffline(v),
-  } as { page: Page; close(): Promise<void>; setOffline(v: boolean): Promise<void> };
+  return { page, close: () => context.close(), setOffline: (v) => context.setOffline(v) };
 }
 
 export async function run(): Promise<Figure[]> {
@@ -61,7 +56,7 @@ export async function run(): Promise<Figure[]> {
     const plain = await openSeeded(browser, app.url, false);
     const noWorker = await reloads(plain.page, RUNS);
     await plain.close();
-    const withSw = (await openSeeded(browser, app.url, true)) as Awaited<ReturnType<typeof openSeeded>> & { setOffline(v: boolean): Promise<void> };
+    const withSw = await openSeeded(browser, app.url, true);
     const online = await reloads(withSw.page, RUNS);
     await withSw.setOffline(true);
     const offline = await reloads(withSw.page, RUNS);

@@ -131,6 +131,10 @@ describe('Google sign-in on the web app', () => {
     const back = await continueWithGoogle(page, acct);
     await acct.toastSays('Account created — your data is backed up ☁️');
     const exchanges = google.exchanges.length;
+    const pulls: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'GET' && r.url().includes('/collections/sync_docs/records')) pulls.push(r.url());
+    });
 
     await page.goto(back);
     await ready(page);
@@ -138,6 +142,9 @@ describe('Google sign-in on the web app', () => {
     expect(page.url()).toBe(`${WEB_APP}/`);
     await acct.openSettings();
     await expect.poll(() => acct.card.innerText()).toContain(address);
+    // The account signed in before is untouched, and starts as usual: a sync that reaches the server.
+    await expect.poll(() => pulls.length).toBeGreaterThan(0);
+    await expect.poll(() => acct.status.innerText()).toBe('Synced just now');
     // The code went to the server once; the second visit sent nothing.
     expect(oauthCalls).toHaveLength(1);
     expect(google.exchanges).toHaveLength(exchanges);

@@ -68,7 +68,7 @@ describe('live updates', () => {
     ['the built-in files are that bundle', { current: null }, false],
     ['it is already next', { current: OLD, next: 'SAME' }, true],
     ['this app is older than minNative', { current: OLD, versionName: '0.9.0' }, false],
-  ])('%s: no download, banner %j', async (_w, state, banner) => {
+  ] as [string, Record<string, string | null>, boolean][])('%s: no download, banner %j', async (_w, state, banner) => {
     const id = buildId();
     const s = Object.fromEntries(Object.entries(state).map(([k, v]) => [k, v === 'SAME' ? id : v]));
     const { page, fakes, banners } = await open([live({ versionName: '1.9.0', ...s }), appPlugin()]);

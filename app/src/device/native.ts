@@ -1,5 +1,7 @@
-/** `Native`: reminders and health readings of the phone app, and the steps every screen reads. */
-import { html, nothing, type TemplateResult } from 'lit-html';
+/**
+ * `Native` of the phone app: reminders and health readings, with the steps every screen reads.
+ * Fetched only inside the phone app (see index.ts); the web build reads stored steps without it.
+ */
 import type { AppContext, NativeOps } from '../app-context.ts';
 import { createAppLifecycle } from '../platform/app-lifecycle.ts';
 import type { HealthStore, LocalNotifier, StepCounter } from '../platform/contracts.ts';
@@ -9,12 +11,9 @@ import { whenLoaded } from '../platform/page-load.ts';
 import { createStepSensor } from '../platform/step-sensor.ts';
 import { createPageVisibility, type PageVisibility } from '../platform/visibility.ts';
 import type { AppLifecycle } from '../platform/app-lifecycle.ts';
-import { isoDate } from '../store/dates.ts';
-import type { IsoDate } from '../store/types.ts';
 import { createHealth, type Health } from './health.ts';
-import { stepKcalOf } from './health-logic.ts';
+import { createReadings } from './readings.ts';
 import { createReminders, isReminderKey, type Reminders } from './reminders.ts';
-import '../styles/device.css';
 
 export interface NativeDeps {
   notifier: LocalNotifier;
@@ -29,42 +28,10 @@ export interface NativeDeps {
 export type Native = Required<NativeOps> & { reminders: Reminders; health: Health };
 
 export function createNative(ctx: AppContext, deps: NativeDeps): Native {
-  const { store, platform, extras } = ctx;
+  const { platform, extras } = ctx;
   const reminders = createReminders(ctx, deps.notifier);
   const health = createHealth(ctx, deps);
-  const { stepsOf } = health;
-
-  const stepKcal = (n: number) => stepKcalOf(n, store.data.profile?.weight);
-
-  function canConnectMore(): boolean {
-    const s = store.data.settings;
-    return (deps.health.present() && s.steps !== true) || (deps.sensor.present() && s.stepsSensor !== true);
-  }
-
-  function heartRateOf(date: IsoDate): number | null {
-    const v = store.peekDay(date).heartRate;
-    return typeof v === 'number' && Number.isFinite(v) && v !== 0 ? v : null;
-  }
-
-  function stepsRow(date: IsoDate, inWatch: boolean): TemplateResult | typeof nothing {
-    const n = stepsOf(date);
-    const num = (x: number) => platform.locale.number(x);
-    if (n > 0) {
-      const kcal = num(stepKcal(n));
-      return html`<div class="act-row steps-row">
-        <span class="act-emoji" aria-hidden="true">👣</span>
-        <span class="act-main"
-          ><span class="act-name">${num(n)} steps</span
-          ><span class="act-sub">${inWatch ? 'walking · already inside watch total' : 'from your phone'}</span></span
-        >
-        <span class="act-kcal ${inWatch ? 'steps-in-watch' : ''}">${inWatch ? `~${kcal}` : kcal} <small>kcal</small></span>
-      </div>`;
-    }
-    if (health.anySource() && date === isoDate(platform.clock.now()) && canConnectMore()) {
-      return html`<p class="steps-hint">👣 Steps are off — turn them on in Settings</p>`;
-    }
-    return nothing;
-  }
+  const readings = createReadings(ctx, { health: () => deps.health.present(), sensor: () => deps.sensor.present() });
 
   extras.actions['rem-toggle'] = (el) => {
     const key = el.dataset.key;
@@ -84,11 +51,7 @@ export function createNative(ctx: AppContext, deps: NativeDeps): Native {
 
   return {
     isNative: () => platform.plugins.isNative(),
-    stepsOf,
-    stepKcal,
-    heartRateOf,
-    canConnectMore,
-    stepsRow,
+    ...readings,
     stepsConnect: () => health.stepsConnect(),
     remindersCard: () => reminders.remindersCard(),
     reminders,
@@ -97,9 +60,9 @@ export function createNative(ctx: AppContext, deps: NativeDeps): Native {
 }
 
 /** Creates `Native` over the browser's plugins and puts it into the modules. */
-export function installNative(ctx: AppContext): void {
+export function installNative(ctx: AppContext): Native {
   const { plugins } = ctx.platform;
-  ctx.mods.native = createNative(ctx, {
+  const native = createNative(ctx, {
     notifier: createNotifications(plugins),
     health: createHealthConnect(plugins),
     sensor: createStepSensor(plugins),
@@ -107,4 +70,6 @@ export function installNative(ctx: AppContext): void {
     visibility: createPageVisibility(),
     whenLoaded: (fn) => whenLoaded(fn),
   });
+  ctx.mods.native = native;
+  return native;
 }

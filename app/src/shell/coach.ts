@@ -1,20 +1,26 @@
 /**
- * The Coach tab at start-up: the keyboard follower, and stand-ins for the screen and its
- * handlers that fetch the Coach code on first use (it stays out of the start files).
+ * The Coach tab at start-up: stand-ins for the screen and its handlers that fetch the Coach code
+ * on first use (it stays out of the start files). The keyboard follower comes with that code: it
+ * only moves the coach's message box, which exists from then on.
  */
 import { html } from 'lit-html';
 import type { AppContext } from '../app-context.ts';
 import { lazyFeature } from '../ui/lazy.ts';
-import { installKeyboardFollower } from './coach-keyboard.ts';
 import type { View } from './types.ts';
 
 export function installCoach(ctx: AppContext): void {
   const { extras, platform } = ctx;
-  const feature = lazyFeature(ctx, () => import('./coach-screen.ts'), {
-    actions: ['coach-ask', 'chat-clear'],
-    submit: ['coach-form'],
-    inputs: ['coach-q'],
-  });
+  const feature = lazyFeature(
+    ctx,
+    () =>
+      Promise.all([import('./coach-screen.ts'), import('./coach-keyboard.ts')]).then(([screen, keyboard]) => ({
+        install(c: AppContext) {
+          screen.install(c);
+          keyboard.installKeyboardFollower({ plugins: platform.plugins, clock: platform.clock });
+        },
+      })),
+    { actions: ['coach-ask', 'chat-clear'], submit: ['coach-form'], inputs: ['coach-q'] },
+  );
   extras.screens.coach = (): View => {
     void feature.load().then(
       () => {
@@ -27,5 +33,4 @@ export function installCoach(ctx: AppContext): void {
     );
     return html`<div class="coach-loading">${ctx.ui.loadingBox('Loading…')}</div>`;
   };
-  installKeyboardFollower({ plugins: platform.plugins, clock: platform.clock });
 }

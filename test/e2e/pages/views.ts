@@ -326,48 +326,56 @@ export async function walkCoach(h: App, look: Visit): Promise<void> {
 export async function walkExtras(h: App, look: Visit): Promise<void> {
   const visit = settled(look);
   const recipe = { id: 'r1', name: "Mum's daal", servings: 4, servingName: 'bowl', items: [{ name: 'Lentils', grams: 400, per: { k: 116, p: 9, c: 20, f: 0.4, fib: 8, sug: 2, na: 2 } }] };
-  const storage = seedWith({
-    recipes: [recipe],
-    fasting: { on: true, plan: 'ramadan', start: '04:30', end: '18:30' },
-    cycle: { on: true, periods: [{ s: '2026-02-20', e: '2026-02-24' }] },
-    weights: [{ date: '2026-03-01', kg: 66 }],
-  });
-  const { page, context } = await h.open({
-    time: `${TODAY}T19:30:00`,
-    storage,
-    initScript: seedPhotos([photoRecord('a', '2026-02-10'), photoRecord('b', '2026-03-01'), photoRecord('c', '2026-03-03')]),
-  });
-  const fast = new FastingPage(page);
-  const cycle = new CyclePage(page);
-  await fast.card().waitFor();
-  await cycle.card().waitFor();
-  await visit('Today with the fasting and cycle cards', page, context);
-  await fast.open();
-  await visit('sheet: fasting', page, context);
-  await closeSheet(page);
-  await cycle.card().getByRole('button', { name: 'Details' }).click();
-  await page.locator('.sheet-title', { hasText: 'Cycle tracking 🌸' }).waitFor();
-  await cycle.sheet.getByText(/History/).click();
-  await visit('sheet: cycle', page, context);
-  await closeSheet(page);
-  const r = new RecipesPage(page);
-  await r.open();
-  await visit('sheet: recipes', page, context);
-  await r.button("Edit Mum's daal").click();
-  await r.search('rice');
-  await r.sheet.locator('.recipe-result').first().waitFor();
-  await visit('sheet: recipe editor', page, context);
-  await closeSheet(page);
-  const photos = new PhotosPage(page);
-  await photos.show();
-  await photos.chips().first().waitFor();
-  await visit('Progress with photos', page, context);
-  await photos.card().getByRole('button', { name: '▶ Play progress video' }).click();
-  await photos.dialog().waitFor();
-  await visit('progress video', page, context);
-  await photos.dialog().getByRole('button', { name: 'Close' }).click();
+  // The dark theme has its own colours: every view again in it.
+  for (const theme of ['light', 'dark'] as const) {
+    const dark = theme === 'dark' ? ', dark' : '';
+    const storage = seedWith(
+      {
+        recipes: [recipe],
+        fasting: { on: true, plan: 'ramadan', start: '04:30', end: '18:30' },
+        cycle: { on: true, periods: [{ s: '2026-02-20', e: '2026-02-24' }] },
+        weights: [{ date: '2026-03-01', kg: 66 }],
+      },
+      { theme },
+    );
+    const { page, context } = await h.open({
+      time: `${TODAY}T19:30:00`,
+      colorScheme: theme,
+      storage,
+      initScript: seedPhotos([photoRecord('a', '2026-02-10'), photoRecord('b', '2026-03-01'), photoRecord('c', '2026-03-03')]),
+    });
+    const fast = new FastingPage(page);
+    const cycle = new CyclePage(page);
+    await fast.card().waitFor();
+    await cycle.card().waitFor();
+    await visit(`Today with the fasting and cycle cards${dark}`, page, context);
+    await fast.open();
+    await visit(`sheet: fasting${dark}`, page, context);
+    await closeSheet(page);
+    await cycle.card().getByRole('button', { name: 'Details' }).click();
+    await page.locator('.sheet-title', { hasText: 'Cycle tracking 🌸' }).waitFor();
+    await cycle.sheet.getByText(/History/).click();
+    await visit(`sheet: cycle${dark}`, page, context);
+    await closeSheet(page);
+    const r = new RecipesPage(page);
+    await r.open();
+    await visit(`sheet: recipes${dark}`, page, context);
+    await r.button("Edit Mum's daal").click();
+    await r.search('rice');
+    await r.sheet.locator('.recipe-result').first().waitFor();
+    await visit(`sheet: recipe editor${dark}`, page, context);
+    await closeSheet(page);
+    const photos = new PhotosPage(page);
+    await photos.show();
+    await photos.chips().first().waitFor();
+    await visit(`Progress with photos${dark}`, page, context);
+    await photos.card().getByRole('button', { name: '▶ Play progress video' }).click();
+    await photos.dialog().waitFor();
+    await visit(`progress video${dark}`, page, context);
+    await photos.dialog().getByRole('button', { name: 'Close' }).click();
 
-  const offer = await h.open({ time: `${TODAY}T09:00:00`, storage: seedWith({}) });
-  await new CyclePage(offer.page).card().waitFor();
-  await visit('Today with the cycle offer', offer.page, offer.context);
+    const offer = await h.open({ time: `${TODAY}T09:00:00`, colorScheme: theme, storage: seedWith({}, { theme }) });
+    await new CyclePage(offer.page).card().waitFor();
+    await visit(`Today with the cycle offer${dark}`, offer.page, offer.context);
+  }
 }
