@@ -180,7 +180,7 @@ async function fillFigures(browser: Browser, url: string): Promise<Figure[]> {
 }
 
 /** Frames and the last frame's time in a WebM file (SimpleBlocks and Blocks of its Clusters). */
-export function webmFrames(buf: Uint8Array): { frames: number; lastMs: number } {
+function webmFrames(buf: Uint8Array): { frames: number; lastMs: number } {
   // Masters stepped into whatever their size (a recorder writes Segment and Clusters of unknown size).
   const MASTERS = new Set([0x18538067, 0x1f43b675, 0xa0, 0x1549a966]);
   const TIMECODE = 0xe7;

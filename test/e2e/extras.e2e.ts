@@ -287,6 +287,34 @@ describe('the progress video', () => {
     expect(meta.d).toBeLessThan(5.8);
   });
 
+  it('hands the video to the file share sheet when the device has one', async () => {
+    // The browser's share capability, faked where the platform's file share reads it.
+    const share = `(() => {
+      window.__shared = [];
+      Object.defineProperty(Navigator.prototype, 'canShare', { configurable: true, value: (d) => !!d && Array.isArray(d.files) && d.files.length > 0 });
+      Object.defineProperty(Navigator.prototype, 'share', { configurable: true, value: async (d) => {
+        window.__shared.push({ title: d.title, files: d.files.map((f) => ({ name: f.name, type: f.type, size: f.size })) });
+      } });
+    })()`;
+    const { page } = await h.open({
+      storage: seedWith({}),
+      initScript: seedPhotos([photoRecord('a', '2026-04-18'), photoRecord('b', '2026-04-20')]) + ';' + share,
+    });
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    const p = new PhotosPage(page);
+    await p.show();
+    await p.card().locator('.chip.on', { hasText: 'April 2026' }).waitFor();
+    await p.card().getByRole('button', { name: '▶ Play progress video' }).click();
+    await p.dialog().getByRole('button', { name: '⬇️ Save video' }).click();
+    await p.waitToast('Video ready 🎬');
+    const shared = (await page.evaluate('window.__shared')) as { title: string; files: { name: string; type: string; size: number }[] }[];
+    expect(shared).toEqual([{ title: 'My progress', files: [{ name: 'progress-2026-04.webm', type: 'video/webm', size: expect.any(Number) as number }] }]);
+    expect(shared[0].files[0].size).toBeGreaterThan(1000);
+    expect(downloads).toBe(0);
+    await p.dialog().getByRole('button', { name: '⬇️ Save video' }).waitFor();
+  });
+
   it('says so when the device cannot record', async () => {
     const { page } = await h.open({
       storage: seedWith({}),

@@ -1,10 +1,9 @@
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import type { AppContext } from '../app-context.ts';
 import { CONTACT_EMAIL, SITE_URL } from '../config.ts';
 import { lazyFeature } from '../ui/lazy.ts';
 import { activityCardView, installActivity } from './activity.ts';
 import { createDiary } from './diary.ts';
-import { goalsCardView, installGoalsCard } from './goals-card.ts';
 import { helpCardView } from './help.ts';
 import { createMotivation, installGoQuests } from './motivation-core.ts';
 import { installNotes } from './notes.ts';
@@ -24,9 +23,30 @@ export function installPlus(ctx: AppContext): Plus {
   const core = createPlusCore(ctx);
   const plus = core as Plus;
   plus.activityCard = (date) => activityCardView(ctx, plus, date);
-  plus.myGoalsCard = () => goalsCardView(ctx, plus);
   installActivity(ctx, plus);
-  installGoalsCard(ctx, plus);
+
+  // The goal rows are drawn only in Settings, which fetches them with its own code.
+  const goalsCard = lazyFeature(
+    ctx,
+    () =>
+      import('./goals-card.ts').then((m) => ({
+        install(c: AppContext) {
+          m.installGoalsCard(c, plus);
+          plus.myGoalsCard = () => m.goalsCardView(c, plus);
+        },
+      })),
+    { actions: ['g-toggle'], changes: ['goal-meal', 'goal-macro', 'goal-tw', 'goal-activity'] },
+  );
+  plus.settingsCards = () => goalsCard.load();
+  plus.myGoalsCard = (): Card => {
+    goalsCard.load().then(
+      () => {
+        if (ctx.ui.S.tab === 'settings') ctx.ui.render();
+      },
+      (e: unknown) => console.warn('Lentara: the goal rows failed to load', e),
+    );
+    return nothing;
+  };
 
   const motivation = createMotivation(ctx, plus);
   const diary = createDiary(ctx);

@@ -60,6 +60,8 @@ export interface Plus {
   budget(t: Pick<Targets, 'kcal'>, date: IsoDate): number;
   activityCard(date: IsoDate): Card;
   myGoalsCard(): Card;
+  /** Fetches the code of the cards only Settings draws (the goal rows); Settings waits for it. */
+  settingsCards?(): Promise<void>;
   /** Which cards Today shows; the diary options module may replace it. */
   diary(): DiaryOptions;
   /** The Progress screen, when the dashboard is built. */

@@ -1,13 +1,13 @@
 /**
  * The Settings tab and the profile form. Their code is fetched the first time either is shown
  * (neither is part of the first paint); until then the screens draw a spinner, the actions
- * stand in through ui/lazy.ts, and `refreshEngineUI` is ready at once (Coach uses it too).
+ * stand in through ui/lazy.ts. `refreshEngineUI` (Coach uses it too) fills its figures in after
+ * a probe of the server anyway, so its code is fetched on its first call.
  */
 import { html } from 'lit-html';
 import type { AppContext } from '../app-context.ts';
 import type { ActionName, ChangeKey, View } from './types.ts';
 import { lazyFeature } from '../ui/lazy.ts';
-import { createEngineRefresh } from './settings-engine.ts';
 
 const ACTIONS: ActionName[] = [
   'ai-mode',
@@ -29,7 +29,8 @@ const ACTIONS: ActionName[] = [
 const CHANGES: ChangeKey[] = ['custom-kcal', 'ai-model', 'import'];
 
 export function installSettings(ctx: AppContext): void {
-  const feature = lazyFeature(ctx, () => import('./settings-install.ts'), {
+  // The cards other modules draw in Settings arrive with it, so the screen never fills in later.
+  const feature = lazyFeature(ctx, () => Promise.all([import('./settings-install.ts'), ctx.mods.plus?.settingsCards?.()]).then(([m]) => m), {
     actions: ACTIONS,
     changes: CHANGES,
     submit: ['onb-form'],
@@ -57,5 +58,18 @@ export function installSettings(ctx: AppContext): void {
   ctx.extras.screens.settings = standIn;
   ctx.extras.screens['profile-form'] = standIn;
 
-  ctx.mods.settings = { refreshEngineUI: createEngineRefresh(ctx) };
+  // One refresher for every call: it drops the answers of calls a newer one has overtaken.
+  let refresh: Promise<() => Promise<void>> | null = null;
+  ctx.mods.settings = {
+    async refreshEngineUI() {
+      refresh ??= import('./settings-engine.ts').then(
+        (m) => m.createEngineRefresh(ctx),
+        (err: unknown) => {
+          refresh = null;
+          throw err;
+        },
+      );
+      await (await refresh)();
+    },
+  };
 }

@@ -4,8 +4,9 @@ import { describe, expect, it } from 'vitest';
 import { activityLabel, goalValue } from '../../../app/src/progress/goals-card.ts';
 import { testApp, type TestApp } from '../today/app.ts';
 
-/** Draws the goal rows where Settings will place them. */
-function withCard(app: TestApp): () => void {
+/** Draws the goal rows where Settings will place them, once their code has arrived as Settings fetches it. */
+async function withCard(app: TestApp): Promise<() => void> {
+  await app.plus.settingsCards?.();
   const host = document.createElement('div');
   host.id = 'goals-host';
   document.body.append(host);
@@ -20,9 +21,9 @@ function withCard(app: TestApp): () => void {
 }
 
 describe('goal rows', () => {
-  it('summarises the rows', () => {
+  it('summarises the rows', async () => {
     const app = testApp({ customKcal: 2345, profile: { targetWeight: 60, activity: 1.55 } });
-    withCard(app);
+    await withCard(app);
     const sums = app.qa('#goals-host .srow').map((r) => (r.textContent ?? '').replace(/\s+/g, ' ').trim());
     expect(sums[0]).toContain('Target weight');
     expect(sums[0]).toContain('60 kg');
@@ -33,19 +34,19 @@ describe('goal rows', () => {
     expect(sums[4]).toContain('Add activity to my budget');
   });
 
-  it('shows "Not set" without a target and the weight in pounds when chosen', () => {
+  it('shows "Not set" without a target and the weight in pounds when chosen', async () => {
     const app = testApp();
-    withCard(app);
+    await withCard(app);
     expect(app.text('#goals-host details:first-of-type .srow')).toContain('Not set');
     const lb = testApp({ profile: { targetWeight: 60 } });
     lb.ctx.store.data.settings.weightUnit = 'lb';
-    withCard(lb);
+    await withCard(lb);
     expect(lb.text('#goals-host details:first-of-type .srow')).toContain('132.3 lb');
   });
 
-  it('stores a fixed meal goal, and a negative one as automatic', () => {
+  it('stores a fixed meal goal, and a negative one as automatic', async () => {
     const app = testApp();
-    withCard(app);
+    await withCard(app);
     app.commit('[data-change="goal-meal"][data-key="lunch"]', '650');
     expect(app.ctx.store.data.goals?.mealKcal).toEqual({ lunch: 650 });
     expect(app.toasts).toEqual(['Goal saved']);
@@ -56,9 +57,9 @@ describe('goal rows', () => {
     expect(app.q<HTMLInputElement>('[data-change="goal-meal"][data-key="lunch"]').value).toBe('');
   });
 
-  it('fixes a nutrient, which the targets then use', () => {
+  it('fixes a nutrient, which the targets then use', async () => {
     const app = testApp();
-    withCard(app);
+    await withCard(app);
     const auto = app.ctx.ui.targets().protein;
     expect(app.q<HTMLInputElement>('[data-key="protein"]').placeholder).toBe(String(auto));
     app.commit('[data-change="goal-macro"][data-key="protein"]', '150');
@@ -73,25 +74,25 @@ describe('goal rows', () => {
     ['0', null, 'Target weight saved'],
     ['29', 70, 'Enter a realistic target weight.'],
     ['301', 70, 'Enter a realistic target weight.'],
-  ])('target weight %j stores %j', (typed, stored, message) => {
+  ])('target weight %j stores %j', async (typed, stored, message) => {
     const app = testApp({ profile: { targetWeight: 70 } });
-    withCard(app);
+    await withCard(app);
     app.commit('[data-change="goal-tw"]', typed);
     expect(app.ctx.store.data.profile?.targetWeight).toBe(stored);
     expect(app.toasts).toEqual([message]);
   });
 
-  it('converts a target in pounds to kg with one decimal', () => {
+  it('converts a target in pounds to kg with one decimal', async () => {
     const app = testApp();
     app.ctx.store.data.settings.weightUnit = 'lb';
-    withCard(app);
+    await withCard(app);
     app.commit('[data-change="goal-tw"]', '150');
     expect(app.ctx.store.data.profile?.targetWeight).toBe(68);
   });
 
-  it('saves the activity level and redraws', () => {
+  it('saves the activity level and redraws', async () => {
     const app = testApp();
-    withCard(app);
+    await withCard(app);
     const before = app.renders;
     const sel = app.q<HTMLSelectElement>('[data-change="goal-activity"]');
     sel.value = '1.725';
@@ -103,7 +104,7 @@ describe('goal rows', () => {
 
   it('flips "Add activity to my budget" in place', async () => {
     const app = testApp();
-    withCard(app);
+    await withCard(app);
     const sw = app.q('[data-action="g-toggle"]');
     expect(sw.getAttribute('aria-checked')).toBe('true');
     const before = app.renders;
@@ -116,8 +117,9 @@ describe('goal rows', () => {
     expect(app.plus.goals().includeActivity).toBe(true);
   });
 
-  it('is empty without a profile', () => {
+  it('is empty without a profile', async () => {
     const app = testApp({ profile: null });
+    await app.plus.settingsCards?.();
     expect(app.plus.myGoalsCard()).toBe(nothing);
   });
 });
