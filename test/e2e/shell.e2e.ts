@@ -249,7 +249,9 @@ describe('damaged and full storage', () => {
         water: 0,
       };
     }
-    const storage = { 'kalvio.global': global(), 'kalvio.p.main': JSON.stringify({ profile: PROFILE, logs }) };
+    // Badges already earned, so no badge toast covers the storage toasts this test reads.
+    const badges = Object.fromEntries(['first', 'streak3', 'streak7', 'photo10'].map((id) => [id, '2026-02-20']));
+    const storage = { 'kalvio.global': global(), 'kalvio.p.main': JSON.stringify({ profile: PROFILE, logs, badges }) };
     const { shell, page } = await openShell({ storage });
 
     const fillUp = (name: string) => fillStorage(page, name);

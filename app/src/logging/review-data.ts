@@ -1,5 +1,6 @@
 /** The review's arithmetic, DOM-free: per-gram bases, row edits, the total and the items saved. */
 import type { ReviewData, ReviewItem } from '../engines/types.ts';
+import type { Nutrients } from '../foods/types.ts';
 import { round, round1 } from '../store/round.ts';
 import type { LogItem, MealId } from '../store/types.ts';
 
@@ -67,18 +68,8 @@ export function manualRow(): ReviewItem {
   };
 }
 
-export interface Sums {
-  kcal: number;
-  p: number;
-  c: number;
-  f: number;
-  fib: number;
-  sug: number;
-  na: number;
-}
-
-export function sums(items: readonly ReviewItem[]): Sums {
-  const out: Sums = { kcal: 0, p: 0, c: 0, f: 0, fib: 0, sug: 0, na: 0 };
+export function sums(items: readonly ReviewItem[]): Nutrients {
+  const out: Nutrients = { kcal: 0, p: 0, c: 0, f: 0, fib: 0, sug: 0, na: 0 };
   for (const it of items) for (const k of KEYS) out[k] += num(it[k]);
   return out;
 }

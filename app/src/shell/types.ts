@@ -1,5 +1,5 @@
 import type { TemplateResult } from 'lit-html';
-import type { Fasting, IsoDate, MealId, Recipe, Targets } from '../store/types.ts';
+import type { Fasting, IsoDate, MealId, Profile, Recipe, Targets } from '../store/types.ts';
 import type { ReviewData } from '../engines/types.ts';
 import type { Food } from '../foods/types.ts';
 import type { Answers } from '../questionnaire/answers.ts';
@@ -109,15 +109,7 @@ export interface QuizRun {
 }
 
 /** The profile form as read: metric values, as the form shows them after a units switch. */
-export interface OnbDraft {
-  name: string;
-  sex: 'female' | 'male';
-  age: number;
-  height: number;
-  weight: number;
-  activity: number;
-  goal: string;
-}
+export type OnbDraft = Pick<Profile, 'name' | 'sex' | 'age' | 'height' | 'weight' | 'activity' | 'goal'>;
 
 /** The UI state; lives while the app runs, never stored. A feature adds its fields here when it lands. */
 export interface UIState {

@@ -5,6 +5,7 @@
  */
 import { finite, isObj } from './field-rules.ts';
 import type { StoreState } from './persistence.ts';
+import { dayIn } from './items.ts';
 import type { DayLog, IsoDate, Reminder, ReminderKey, Store } from './types.ts';
 
 type DeviceOps = Pick<Store, 'setReminder' | 'raiseSteps' | 'setWatchExtras'>;
@@ -14,16 +15,7 @@ const KEYS: readonly ReminderKey[] = ['breakfast', 'lunch', 'dinner', 'water'];
 export const REMINDER_TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
 
 export function createDeviceOps(state: StoreState, save: () => void): DeviceOps {
-  const day = (date: IsoDate): DayLog => {
-    let d = state.data.logs[date];
-    if (!isObj(d)) {
-      d = { items: [], water: 0 };
-      state.data.logs[date] = d;
-    } else if (!Array.isArray(d.items)) {
-      d.items = [];
-    }
-    return d;
-  };
+  const day = (date: IsoDate): DayLog => dayIn(state, date);
 
   return {
     setReminder(key, entry) {

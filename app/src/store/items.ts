@@ -31,17 +31,20 @@ type ItemOps = Pick<
 const CUSTOM_METS = [3, 5, 8];
 const MINUTES_MAX = 600;
 
+/** The stored log of a day, created empty when the day has none. */
+export function dayIn(state: StoreState, date: IsoDate): DayLog {
+  let d = state.data.logs[date];
+  if (!isObj(d)) {
+    d = { items: [], water: 0 };
+    state.data.logs[date] = d;
+  } else if (!Array.isArray(d.items)) {
+    d.items = [];
+  }
+  return d;
+}
+
 export function createItemOps(state: StoreState, save: () => void, uid: () => string, clock: Clock): ItemOps {
-  const day = (date: IsoDate): DayLog => {
-    let d = state.data.logs[date];
-    if (!isObj(d)) {
-      d = { items: [], water: 0 };
-      state.data.logs[date] = d;
-    } else if (!Array.isArray(d.items)) {
-      d.items = [];
-    }
-    return d;
-  };
+  const day = (date: IsoDate): DayLog => dayIn(state, date);
 
   const peekDay = (date: IsoDate): DayLog => {
     const d = state.data.logs[date];

@@ -4,6 +4,7 @@
  */
 import { isObj, LIMITS } from './field-rules.ts';
 import type { StoreState } from './persistence.ts';
+import { dayIn } from './items.ts';
 import type { Diary, IsoDate, Store } from './types.ts';
 
 type ProgressOps = Pick<Store, 'setNote' | 'addBadges' | 'setDiary'>;
@@ -16,15 +17,9 @@ export function createProgressOps(state: StoreState, save: () => void): Progress
     setNote(date, text) {
       if (!ISO.test(date)) return;
       const note = String(text ?? '').slice(0, LIMITS.note);
-      let d = state.data.logs[date];
-      if (!isObj(d)) {
-        // An empty note on a day without a log leaves no empty day behind.
-        if (note === '') return;
-        d = { items: [], water: 0 };
-        state.data.logs[date] = d;
-      } else if (!Array.isArray(d.items)) {
-        d.items = [];
-      }
+      // An empty note on a day without a log leaves no empty day behind.
+      if (note === '' && !isObj(state.data.logs[date])) return;
+      const d = dayIn(state, date);
       if (note === '') delete d.note;
       else d.note = note;
       save();

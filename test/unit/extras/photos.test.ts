@@ -84,6 +84,8 @@ describe('periods', () => {
 
 function setup(db = new FakePhotoDb()) {
   const platform = fakePlatform();
+  // Local noon, so "today" is the 15th in every time zone the tests run in.
+  platform.clock.time = new Date(2026, 0, 15, 12).getTime();
   const store = createStore({ kv: platform.kv, credentials: platform.credentials, clock: platform.clock });
   const toasts: string[] = [];
   const S = createState('2026-03-04', 'breakfast');
