@@ -69,7 +69,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     // A wrong type is a 400, not silently turned into another value; unknown fields are dropped on every route.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: 'all', allErrors: false } },
     frameworkErrors: (_err, _req, reply) => {
-      void (reply as unknown as FastifyReply).headers(apiHeaders).code(400).type('application/json; charset=utf-8').send({ error: 'The request address is not valid.' });
+      void (reply as FastifyReply).headers(apiHeaders).code(400).type('application/json; charset=utf-8').send({ error: 'The request address is not valid.' });
     },
   });
   app.server.maxConnections = limits.maxConnections;
