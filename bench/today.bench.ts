@@ -1,7 +1,8 @@
 /**
  * What a person pays on the Today screen, in Chromium against the built app served by the real
  * server: navigation to the first Today paint as painted (largest contentful paint), the start
- * files as the server sends them with Brotli, the redraw after a day tap up to its paint, and
+ * files (the scripts and style sheets requested before that paint) as the server sends them with
+ * Brotli, the redraw after a day tap up to its paint, and
  * Interaction to Next Paint of a water tap and of adding a food (Event Timing durations), with
  * one and three years of logs, at 1× and 4× CPU throttling.
  *
@@ -45,13 +46,17 @@ const PAINT_SCRIPT = `(async () => {
     new PerformanceObserver((list) => resolve(list.getEntries().at(-1).startTime)).observe({ type: 'largest-contentful-paint', buffered: true });
   });
   const fcp = performance.getEntriesByName('first-contentful-paint')[0];
-  const files = performance.getEntriesByType('resource').map((e) => e.name).filter((n) => /\\.(js|css)(\\?|$)/.test(n));
+  // Start files: the scripts and style sheets requested before the first paint; a chunk fetched
+  // after it (code that a card draws once it has arrived) does not hold up the first screen.
+  const paint = fcp ? fcp.startTime : lcp;
+  const files = performance.getEntriesByType('resource').filter((e) => e.startTime < paint).map((e) => e.name).filter((n) => /\\.(js|css)(\\?|$)/.test(n));
   return { lcp, fcp: fcp ? fcp.startTime : NaN, files };
 })()`;
 
 interface Paint {
   lcp: number;
   fcp: number;
+  /** JS and CSS requested before the first paint. */
   files: string[];
 }
 
@@ -189,7 +194,7 @@ export async function run(): Promise<Figure[]> {
     const served = await servedBytes(files);
     const enc = Object.entries(served.encodings).map(([k, n]) => `${n} ${k}`).join(', ');
     figures.push(
-      { name: `start files as served, Accept-Encoding br (${files.length} JS/CSS: ${enc})`, value: served.bytes / 1024, unit: 'KB', target: '< 40 KB' },
+      { name: `start files: JS/CSS requested before the first Today paint, as served (${files.length}: ${enc})`, value: served.bytes / 1024, unit: 'KB', target: '< 40 KB' },
       { name: 'navigation to first Today paint (LCP), three years', value: median(fast.map((p) => p.lcp)), unit: 'ms', target: '< 300 ms' },
       { name: 'navigation to first contentful paint, three years', value: median(fast.map((p) => p.fcp)), unit: 'ms' },
     );

@@ -7,9 +7,11 @@ import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useApp } from './harness.ts';
-import { walkCoach, walkExtras, walkQuestionnaire, walkToday, type Visit } from './pages/views.ts';
+import { OFFERS_APP_VERSION, walkBanners, walkCoach, walkExtras, walkQuestionnaire, walkToday, type Visit } from './pages/views.ts';
 
 const h = useApp();
+// The update banners need a server that offers a newer app version.
+const offering = useApp(OFFERS_APP_VERSION);
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core'), 'utf8');
 const MIN_TARGET = 44;
 
@@ -155,6 +157,13 @@ describe('accessibility of every view', () => {
     const c = collect();
     await walkExtras(h, c.visit);
     expect(c.views).toContain('progress video');
+    expect({ axe: c.axe, small: c.small }).toEqual({ axe: [], small: [] });
+  });
+
+  it('the update banners and the gallery notice', async () => {
+    const c = collect();
+    await walkBanners(offering, c.visit);
+    expect(c.views).toContain('gallery notice, dark');
     expect({ axe: c.axe, small: c.small }).toEqual({ axe: [], small: [] });
   });
 });

@@ -7,9 +7,11 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useApp } from './harness.ts';
-import { walkCoach, walkExtras, walkQuestionnaire, walkToday, type Visit } from './pages/views.ts';
+import { OFFERS_APP_VERSION, walkBanners, walkCoach, walkExtras, walkQuestionnaire, walkToday, type Visit } from './pages/views.ts';
 
 const h = useApp();
+// The update banners need a server that offers a newer app version.
+const offering = useApp(OFFERS_APP_VERSION);
 
 /** The action names the dispatcher can run now: its own cases and the actions registry. */
 async function handledActions(page: Page, context: BrowserContext): Promise<Set<string>> {
@@ -45,13 +47,37 @@ function drawnActions(page: Page): Promise<{ name: string; where: string }[]> {
   );
 }
 
+/**
+ * Banner buttons are bound to their banner's own effect rather than to a named action: each must
+ * carry a click listener (read through the devtools protocol, as a tap would reach it).
+ */
+async function unboundBannerButtons(page: Page, context: BrowserContext): Promise<string[]> {
+  const cdp = await context.newCDPSession(page);
+  try {
+    const { result: list } = await cdp.send('Runtime.evaluate', { expression: "Array.from(document.querySelectorAll('.banners button'))" });
+    const { result: items } = await cdp.send('Runtime.getProperties', { objectId: list.objectId as string, ownProperties: true });
+    const out: string[] = [];
+    for (const item of items) {
+      if (!/^\d+$/.test(item.name) || !item.value?.objectId) continue;
+      const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId: item.value.objectId });
+      if (listeners.some((l) => l.type === 'click')) continue;
+      const { result: text } = await cdp.send('Runtime.callFunctionOn', { objectId: item.value.objectId, functionDeclaration: 'function () { return this.textContent.trim(); }', returnByValue: true });
+      out.push(`banner button "${String(text.value)}"`);
+    }
+    return out;
+  } finally {
+    await cdp.detach();
+  }
+}
+
 function collect() {
   const unhandled: string[] = [];
   const views: string[] = [];
   const visit: Visit = async (view, page, context) => {
     views.push(view);
-    const [handled, drawn] = await Promise.all([handledActions(page, context), drawnActions(page)]);
+    const [handled, drawn, unbound] = await Promise.all([handledActions(page, context), drawnActions(page), unboundBannerButtons(page, context)]);
     for (const d of drawn) if (!handled.has(d.name)) unhandled.push(`${view}: "${d.name}" on ${d.where}`);
+    for (const b of unbound) unhandled.push(`${view}: ${b} has no click handler`);
   };
   return { unhandled, views, visit };
 }
@@ -82,6 +108,13 @@ describe('every drawn action has a handler', () => {
     const c = collect();
     await walkExtras(h, c.visit);
     expect(c.views).toContain('progress video');
+    expect(c.unhandled).toEqual([]);
+  });
+
+  it('on the update banners and the gallery notice', async () => {
+    const c = collect();
+    await walkBanners(offering, c.visit);
+    expect(c.views).toContain('gallery notice, dark');
     expect(c.unhandled).toEqual([]);
   });
 });

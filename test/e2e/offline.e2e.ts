@@ -62,6 +62,24 @@ describe('the offline shell', () => {
     expect(scripts.filter((s) => !s.sw)).toEqual([]);
   });
 
+  it('after one visit the parts fetched after the first paint load offline too', async () => {
+    const { page, context } = await openControlled();
+    // Fetched before the worker took control, they reach its cache once it has.
+    const loaded = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).filter((n) => /\/assets\/[^/]+\.js$/.test(n)));
+    await expect.poll(async () => (await Promise.all(loaded.map((u) => cached(page, u)))).every((t) => t !== null)).toBe(true);
+    await context.setOffline(true);
+    const scripts: { url: string; type: string }[] = [];
+    page.on('response', (r) => {
+      if (r.request().resourceType() === 'script') scripts.push({ url: new URL(r.url()).pathname, type: r.headers()['content-type'] ?? '' });
+    });
+    await page.reload();
+    await page.locator('body[data-ready]').waitFor({ state: 'attached' });
+    // The dialogs' code is fetched once the first screen has painted.
+    await expect.poll(() => scripts.some((s) => /^\/assets\/dialogs-/.test(s.url))).toBe(true);
+    await page.waitForLoadState('networkidle');
+    expect(scripts.filter((s) => !/javascript/.test(s.type))).toEqual([]);
+  });
+
   it('online serves a changed file at once and caches it; an error answer leaves the copy', async () => {
     const { page, context } = await openControlled();
     const name = `offline-probe-${process.pid}.txt`;

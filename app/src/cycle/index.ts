@@ -5,6 +5,7 @@
  */
 import { nothing } from 'lit-html';
 import type { AppContext, CycleOps } from '../app-context.ts';
+import { afterFirstPaint } from '../platform/page-load.ts';
 import { isoDate } from '../store/dates.ts';
 import type { CyclePeriod, CycleRecord } from '../store/types.ts';
 import { lazyFeature } from '../ui/lazy.ts';
@@ -39,11 +40,19 @@ export function installCycle(ctx: AppContext): void {
     submit: ['cycle-form'],
   });
   const base = baseOps(ctx);
+  let asked = false;
   const later = (): typeof nothing => {
-    if (!feature.loaded()) {
-      void feature.load().then(
-        () => !ctx.ui.S.editingProfile && ctx.ui.render(),
-        (e: unknown) => console.warn('Lentara: cycle tracking failed to load', e),
+    if (!feature.loaded() && !asked) {
+      asked = true;
+      // Fetched once the first screen has painted, so that it never holds up that paint.
+      afterFirstPaint(() =>
+        void feature.load().then(
+          () => !ctx.ui.S.editingProfile && ctx.ui.render(),
+          (e: unknown) => {
+            asked = false;
+            console.warn('Lentara: cycle tracking failed to load', e);
+          },
+        ),
       );
     }
     return nothing;

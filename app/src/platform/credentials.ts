@@ -11,7 +11,6 @@
  * Everything is read and decrypted once, before the app's store is created, so get() is
  * synchronous. set/remove change memory at once and persist in the background, in order.
  */
-import { openDB, type IDBPDatabase } from 'idb';
 import type { CredentialStore, PluginBridge } from './contracts.ts';
 import { createPluginBridge } from './plugins.ts';
 
@@ -72,37 +71,68 @@ function nativeBackend(plugin: SecureStoragePlugin): Backend {
 
 const utf8 = new TextEncoder();
 
+/** The request's result once it succeeds. */
+function result<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+/** Settles when the transaction has committed (a write is stored) or failed. */
+function committed(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+  });
+}
+
+function openCredentialsDb(): Promise<IDBDatabase> {
+  const req = indexedDB.open(DB_NAME, 1);
+  req.onupgradeneeded = () => {
+    req.result.createObjectStore('keys');
+    req.result.createObjectStore('values');
+  };
+  return result(req);
+}
+
 async function encryptedBackend(): Promise<Backend> {
   const subtle = globalThis.crypto?.subtle;
   if (!subtle || typeof indexedDB === 'undefined') throw new Error('No IndexedDB or WebCrypto');
-  const db: IDBPDatabase = await openDB(DB_NAME, 1, {
-    upgrade(d) {
-      d.createObjectStore('keys');
-      d.createObjectStore('values');
-    },
-  });
+  const db = await openCredentialsDb();
   // Generate first, then keep whichever key is stored: two tabs starting at once then agree on
   // one key (get and put share one transaction) instead of one overwriting the other's.
   const fresh = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
   const tx = db.transaction('keys', 'readwrite');
-  let key = (await tx.store.get(KEY_ID)) as CryptoKey | undefined;
-  if (!key) {
-    key = fresh;
-    await tx.store.put(key, KEY_ID);
-  }
-  await tx.done;
-  const cryptoKey = key;
+  const keys = tx.objectStore('keys');
+  const done = committed(tx);
+  let cryptoKey = fresh;
+  const get = keys.get(KEY_ID);
+  // Put from inside the get's callback, while the transaction is still active.
+  get.onsuccess = () => {
+    const stored = get.result as CryptoKey | undefined;
+    if (stored) cryptoKey = stored;
+    else keys.put(fresh, KEY_ID);
+  };
+  await done;
+
+  const write = async (change: (values: IDBObjectStore) => void): Promise<void> => {
+    const wtx = db.transaction('values', 'readwrite');
+    const ok = committed(wtx);
+    change(wtx.objectStore('values'));
+    await ok;
+  };
 
   return {
     kind: 'encrypted',
     async load() {
       const out = new Map<string, string>();
       const rtx = db.transaction('values');
-      const [names, sealed] = await Promise.all([rtx.store.getAllKeys(), rtx.store.getAll()]);
-      await rtx.done;
+      const store = rtx.objectStore('values');
+      const [names, sealed] = await Promise.all([result(store.getAllKeys()), result(store.getAll() as IDBRequest<SealedValue[]>), committed(rtx)]);
       await Promise.all(
         names.map(async (name, i) => {
-          const v = sealed[i] as SealedValue;
+          const v = sealed[i];
           try {
             const plain = await subtle.decrypt(
               { name: 'AES-GCM', iv: v.iv as BufferSource, additionalData: utf8.encode(String(name)) },
@@ -121,10 +151,10 @@ async function encryptedBackend(): Promise<Backend> {
       const iv = crypto.getRandomValues(new Uint8Array(12));
       // The name is bound in as additional data, so a sealed value cannot be moved to another name.
       const data = await subtle.encrypt({ name: 'AES-GCM', iv, additionalData: utf8.encode(name) }, cryptoKey, utf8.encode(value));
-      await db.put('values', { iv, data } satisfies SealedValue, name);
+      await write((values) => values.put({ iv, data } satisfies SealedValue, name));
     },
     async delete(name) {
-      await db.delete('values', name);
+      await write((values) => values.delete(name));
     },
   };
 }

@@ -3,7 +3,7 @@ import type { Platform } from '../app-context.ts';
 import { createClock } from './clock.ts';
 import { createColorScheme } from './colour-scheme.ts';
 import { loadCredentials } from './credentials.ts';
-import { createDialogs } from './dialogs.ts';
+import { createDialogsStandIn } from './dialogs-stand-in.ts';
 import { createFiles } from './files.ts';
 import { createHttp } from './http.ts';
 import { createKeyValueStore } from './kv.ts';
@@ -21,7 +21,7 @@ export async function createBrowserPlatform(): Promise<Platform> {
     clock: createClock(),
     http: createHttp(),
     locale: createLocale(),
-    dialogs: createDialogs(),
+    dialogs: createDialogsStandIn(),
     files: createFiles(document, plugins),
     plugins,
     colorScheme: createColorScheme(),

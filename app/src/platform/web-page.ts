@@ -1,7 +1,11 @@
 /** The browser page: the offline shell's registration and caches, reload, and outside addresses. */
 import type { WebPage } from './contracts.ts';
 
-export function createWebPage(win: Window = window): WebPage {
+/**
+ * `offlineShell`: whether this build has the worker script; only a production build writes it
+ * (the dev server has no /sw.js, so registering there could only fail).
+ */
+export function createWebPage(win: Window = window, offlineShell: boolean = import.meta.env.PROD): WebPage {
   const sw = () => {
     try {
       return win.navigator.serviceWorker ?? null;
@@ -12,12 +16,17 @@ export function createWebPage(win: Window = window): WebPage {
   return {
     servedOverHttp: () => win.location.protocol === 'http:' || win.location.protocol === 'https:',
     async registerOfflineShell(url) {
+      if (!offlineShell) return;
+      const container = sw();
+      const uncontrolled = !!container && !container.controller;
       try {
         // The worker keeps its own freshness: its script is fetched past the HTTP cache on every check.
-        await sw()?.register(url, { scope: '/', updateViaCache: 'none' });
+        await container?.register(url, { scope: '/', updateViaCache: 'none' });
       } catch (e) {
         console.warn('Lentara: the offline shell could not be registered', e);
+        return;
       }
+      if (container && uncontrolled) void refetchThroughShell(win, container);
     },
     async clearOfflineShell() {
       try {
@@ -47,4 +56,19 @@ export function userAgent(): string {
   } catch {
     return '';
   }
+}
+
+/**
+ * The parts of the app fetched after the first paint of a first visit came before the worker
+ * controlled the page, so its cache lacks them: once it takes control they are fetched again
+ * through it (from the HTTP cache), and the next start without a connection has them too.
+ */
+async function refetchThroughShell(win: Window, container: ServiceWorkerContainer): Promise<void> {
+  if (!container.controller) await new Promise((resolve) => container.addEventListener('controllerchange', resolve, { once: true }));
+  const own = `${win.location.origin}/assets/`;
+  const files = win.performance
+    .getEntriesByType('resource')
+    .map((e) => e.name)
+    .filter((n) => n.startsWith(own) && /\.(?:js|css)$/.test(n));
+  await Promise.all([...new Set(files)].map((u) => win.fetch(u).catch(() => null)));
 }

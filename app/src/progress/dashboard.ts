@@ -18,8 +18,9 @@ import { dayLabels, daysBack, firstChars, isPeriod, PERIODS, type Period } from 
 import { biggestGap, cleanWeights, progressFigures, type ProgressFigures } from './derive.ts';
 import { exportCardView, installExport } from './export-card.ts';
 import type { Motivation } from './motivation-core.ts';
-import { badgesSection, questsSection } from './motivation-view.ts';
+import { badgesSection, questsSection } from './motivation-sections.ts';
 import { installWeightEdit, weightCardView } from './weight-card.ts';
+import '../styles/progress-tab.css';
 
 const section = (title: string, aside: View = nothing, id?: string) =>
   html`<div class="sec-head" id=${id ?? nothing}><h2 class="prog-sec">${title}</h2>${aside ? html`<span class="sec-aside">${aside}</span>` : nothing}</div>`;

@@ -10,6 +10,7 @@ import { round } from '../store/round.ts';
 import { coachContextOf } from '../ui/coach-context.ts';
 import { isMeal } from '../ui/meals.ts';
 import { md } from '../ui/md.ts';
+import '../styles/progress-tab.css';
 
 export const INSIGHT_FOOTER = 'AI tips — estimates, not medical advice.';
 export const DAY_TITLE = '✨ Daily assessment';

@@ -35,7 +35,8 @@ export function createBanners(deps: BannerDeps): BannerApi {
     if (!host || !host.isConnected) {
       host = document.createElement('div');
       host.className = 'banners';
-      deps.root.appendChild(host);
+      // First in the root: the stack takes its own room above the frame and is read before it.
+      deps.root.prepend(host);
     }
     return host;
   }

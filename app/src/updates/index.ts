@@ -1,29 +1,51 @@
-/** Creates `Updates` over the browser's plugins and page, and puts it into the modules. */
-import type { AppContext } from '../app-context.ts';
-import { DEFAULT_URL, DOWNLOAD_URL, PLAY_URL } from '../config.ts';
-import { createApkUpdater } from '../platform/apk-updater.ts';
-import { createLiveUpdate } from '../platform/live-update.ts';
-import { whenLoaded } from '../platform/page-load.ts';
-import { createPageVisibility } from '../platform/visibility.ts';
-import { createWebPage } from '../platform/web-page.ts';
-import { createUpdates, type Updates } from './updates.ts';
+/**
+ * `Updates` at start: the version label and a stand-in for "Check for updates". The module's code
+ * does its work at the page's load or later, so on the web it is fetched once the first screen
+ * has painted; in the phone app at once, since the running bundle must be confirmed at its first
+ * drawing.
+ */
+import type { AppContext, UpdatesOps } from '../app-context.ts';
+import { afterFirstPaint, whenLoaded } from '../platform/page-load.ts';
+import type { Updates } from './updates.ts';
 
-export { createUpdates, type Updates, type UpdatesDeps } from './updates.ts';
+const LOAD_FAILED = 'Could not load this part of the app. Check your connection and try again.';
 
-export function installUpdates(ctx: AppContext): Updates {
-  const { plugins } = ctx.platform;
-  const updates = createUpdates(ctx, {
-    live: createLiveUpdate(plugins),
-    apk: createApkUpdater(plugins),
-    web: createWebPage(),
-    visibility: createPageVisibility(),
-    whenLoaded: (fn) => whenLoaded(fn),
-    drawn: () => (document.getElementById('view')?.childElementCount ?? 0) > 0,
-    serverUrl: DEFAULT_URL.replace(/\/+$/, ''),
-    // The native installer needs a whole address; the page's origin when the build sets none.
-    downloadUrl: DOWNLOAD_URL || window.location.origin,
-    playUrl: PLAY_URL,
-  });
-  ctx.mods.updates = updates;
-  return updates;
+export function installUpdates(ctx: AppContext): Required<UpdatesOps> {
+  const { plugins, clock } = ctx.platform;
+  let real: Updates | null = null;
+  let pending: Promise<Updates> | null = null;
+  let loadedAt: number | undefined;
+  whenLoaded(() => (loadedAt ??= clock.now()));
+
+  const load = (): Promise<Updates> =>
+    (pending ??= import('./install.ts').then(
+      (m) => (real ??= m.install(ctx, loadedAt)),
+      (err: unknown) => {
+        // Forget the failure so that "Check for updates" tries again.
+        pending = null;
+        throw err;
+      },
+    ));
+  const loadInBackground = () => void load().catch((e: unknown) => console.warn('Lentara: the update checks failed to load', e));
+
+  if (plugins.isNative()) loadInBackground();
+  else afterFirstPaint(loadInBackground);
+
+  const ops: Required<UpdatesOps> = {
+    async checkNow() {
+      let updates: Updates;
+      try {
+        updates = await load();
+      } catch (e) {
+        console.warn('Lentara: the update checks failed to load', e);
+        ctx.ui.toast(LOAD_FAILED);
+        return;
+      }
+      await updates.checkNow();
+    },
+    // Before the code arrives nothing is known yet but where the app runs.
+    label: () => real?.label() ?? (plugins.isNative() ? '' : 'web'),
+  };
+  ctx.mods.updates = ops;
+  return ops;
 }

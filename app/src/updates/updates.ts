@@ -25,6 +25,8 @@ export interface UpdatesDeps {
   web: WebPage;
   visibility: PageVisibility;
   whenLoaded(fn: () => void): void;
+  /** When the page finished loading (clock time), if it had before this module was created: the timers after the load count from it. */
+  loadedAt?: number;
   /** The main view has content (the first render has drawn). */
   drawn(): boolean;
   /** The service server's default address ('' for the page's own origin). */
@@ -290,8 +292,9 @@ export function createUpdates(ctx: AppContext, deps: UpdatesDeps): Updates {
   const ready = readAtLoad();
 
   deps.whenLoaded(() => {
-    clock.setTimeout(whatsNew, NEWS_MS);
-    if (native()) clock.setTimeout(() => void check(false), LOAD_CHECK_MS);
+    const since = deps.loadedAt === undefined ? 0 : Math.max(0, clock.now() - deps.loadedAt);
+    clock.setTimeout(whatsNew, Math.max(0, NEWS_MS - since));
+    if (native()) clock.setTimeout(() => void check(false), Math.max(0, LOAD_CHECK_MS - since));
     // Registered only once the page has loaded, so the worker's own downloads never compete with the app's.
     if (!native() && web.servedOverHttp()) void web.registerOfflineShell('/sw.js');
   });

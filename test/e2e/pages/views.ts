@@ -3,7 +3,7 @@
  * areas, drawn actions). The walk calls `visit` once per view with the page showing it; the
  * visitor only looks, it never changes what is on screen.
  */
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import type { useApp } from '../harness.ts';
 import { CoachPage } from './coach-page.ts';
 import { LibraryPage } from './library-page.ts';
@@ -12,7 +12,9 @@ import { AiLoggingPage } from './ai-logging-page.ts';
 import { QuizPage } from './quiz.ts';
 import { seedPerson, TodayPage } from './today.ts';
 import { SettingsDevice, seedDevice } from './device.ts';
-import { appPlugin, capacitorScript, healthConnect, HEALTH_ALL, localNotifications, stepSensor } from '../../fakes/plugins/index.ts';
+import { apkUpdater, appPlugin, capacitorScript, healthConnect, HEALTH_ALL, liveUpdate, localNotifications, stepSensor } from '../../fakes/plugins/index.ts';
+import { DEFAULT_UPDATES, type ServerConfig } from '../../../server/src/config.ts';
+import { UpdateBanners } from './updates-page.ts';
 import { foodDays, ProgressPage, seedProgress } from './progress.ts';
 import { CyclePage, FastingPage, photoRecord, PhotosPage, RecipesPage, seedPhotos, seedWith } from './extras-page.ts';
 
@@ -377,5 +379,66 @@ export async function walkExtras(h: App, look: Visit): Promise<void> {
     const offer = await h.open({ time: `${TODAY}T09:00:00`, colorScheme: theme, storage: seedWith({}, { theme }) });
     await new CyclePage(offer.page).card().waitFor();
     await visit(`Today with the cycle offer${dark}`, offer.page, offer.context);
+  }
+}
+
+/** A server offering a newer app version (1.9.0 with notes), so the phone app's update banners show. */
+export const OFFERS_APP_VERSION: Partial<ServerConfig> = { updates: { ...DEFAULT_UPDATES, appVersion: '1.9.0', appNotes: 'Faster sync and steps on the website' } };
+
+/**
+ * Every banner over the screen, one at a time and in both themes: "What's new", a new app version
+ * (an old phone app's check), Google Play's own update, a live update, and the gallery notice in the
+ * dark theme (the light one is seen in the photo sheet's walk). `h` must be started with
+ * OFFERS_APP_VERSION.
+ */
+export async function walkBanners(h: App, look: Visit): Promise<void> {
+  const visit = settled(look);
+  // Moves page time past the banner's start-up wait, then lets the code and answers it waits for arrive.
+  const shows = async (page: Page, banner: Locator, ms: number) => {
+    await page.clock.runFor(ms);
+    for (let i = 0; i < 50 && !(await banner.isVisible()); i++) {
+      await page.waitForLoadState('networkidle');
+      await page.clock.runFor(100);
+    }
+    await banner.waitFor();
+  };
+  for (const theme of ['light', 'dark'] as const) {
+    const dark = theme === 'dark' ? ', dark' : '';
+    const open = async (storage: Record<string, string>, initScript?: string) => {
+      const opened = await h.open({ time: `${TODAY}T09:00:00`, paused: true, colorScheme: theme, storage, initScript });
+      return { ...opened, banners: new UpdateBanners(opened.page) };
+    };
+
+    {
+      // The first start after an update that came with news.
+      const { page, context, banners } = await open({ ...seedPerson({ theme }), 'lt.news': 'n-2025-06-01' });
+      await shows(page, banners.banner('upd-news'), 4_000);
+      await visit(`banner: what's new${dark}`, page, context);
+    }
+    {
+      // An app without live updates learns of the new version at its start-up check; this copy came from Google Play.
+      const initScript = capacitorScript(apkUpdater({ methods: { downloadAndInstall: { fail: 'PLAY_INSTALL: refused' } } }), appPlugin());
+      const { page, context, banners } = await open(seedPerson({ theme }), initScript);
+      await shows(page, banners.banner('upd-apk'), 3_000);
+      await visit(`banner: new app version${dark}`, page, context);
+      await banners.press('upd-apk', 'Update');
+      await banners.banner('upd-play').waitFor();
+      await visit(`banner: updates through Google Play${dark}`, page, context);
+    }
+    {
+      // The installed app is the offered version; only its web files are older than the server's.
+      const initScript = capacitorScript(liveUpdate({ versionName: '1.9.0', current: 'f00dfeed00000000' }), appPlugin());
+      const { page, context, banners } = await open(seedPerson({ theme }), initScript);
+      await shows(page, banners.banner('upd-live'), 3_000);
+      await visit(`banner: live update${dark}`, page, context);
+    }
+    if (theme === 'dark') {
+      const { page, context } = await open(seedPerson({ theme }));
+      const ai = new AiLoggingPage(page);
+      await ai.openPhoto();
+      await ai.sheet.getByRole('button', { name: '🖼️ Choose from gallery' }).click();
+      await ai.banner().waitFor();
+      await visit('gallery notice, dark', page, context);
+    }
   }
 }

@@ -21,6 +21,8 @@ interface Opts {
   bundleFile?: FakeReply;
   drawnAfter?: number;
   quiet?: boolean;
+  /** The page finished loading this long before the module was created. */
+  loadedAgo?: number;
 }
 
 function setup(o: Opts = {}) {
@@ -91,6 +93,7 @@ function setup(o: Opts = {}) {
     web,
     visibility: { visible: () => visible, onChange: (fn) => (vis.push(fn), () => {}) },
     whenLoaded: (fn) => void (loaded = fn),
+    loadedAt: o.loadedAgo === undefined ? undefined : clock.now() - o.loadedAgo,
     drawn: () => ++drawChecks > (o.drawnAfter ?? 0),
     serverUrl: SERVER,
     downloadUrl: 'https://dl.example',
@@ -337,6 +340,31 @@ describe('a new app version', () => {
     t.http.unreachable = true;
     await t.updates.checkNow();
     expect(t.toasts.at(-1)?.[0]).toBe(COULD_NOT_CHECK);
+  });
+});
+
+describe('code that arrives after the page has loaded', () => {
+  it.each([
+    ['loaded 2.5 s before', 2_500, 1_500, 500],
+    ['loaded 5 s before', 5_000, 0, 0],
+  ])("still shows What's new 4 s and checks 3 s after the load: %s", async (_w, ago, newsIn, checkIn) => {
+    const t = setup({ native: true, live: { version: '1.4.0', current: NEW }, latest: { body: { bundleId: NEW } }, loadedAgo: ago });
+    t.platform.kv.set(NEWS_KEY, 'n-2025-01-01');
+    t.load();
+    if (checkIn > 0) {
+      t.clock.advance(checkIn - 1);
+      await t.settle();
+      expect(t.http.calls('/download/latest.json')).toHaveLength(0);
+    }
+    t.clock.advance(1);
+    await t.settle();
+    expect(t.http.calls('/download/latest.json')).toHaveLength(1);
+    if (newsIn > checkIn) {
+      t.clock.advance(newsIn - checkIn - 1);
+      expect(t.banners.filter((b) => b.id === 'upd-news')).toEqual([]);
+      t.clock.advance(1);
+    }
+    expect(t.banners.filter((b) => b.id === 'upd-news')).toHaveLength(1);
   });
 });
 
