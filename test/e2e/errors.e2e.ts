@@ -14,6 +14,17 @@ async function open() {
   page.on('request', (r) => {
     if (r.url().endsWith('/api/client-error') && r.method() === 'POST') posts.push({ ...(r.postDataJSON() as Record<string, unknown>), headers: r.headers() });
   });
+  // The version label's bundle id comes with the update code, fetched after the first paint (under
+  // the paused clock, paint timing is silent, so its 3 s fallback is what runs it).
+  let haveId = false;
+  page.on('requestfinished', (r) => {
+    if (r.url().endsWith('/bundle.json')) haveId = true;
+  });
+  for (let i = 0; i < 40 && !haveId; i++) {
+    await page.clock.runFor(200);
+    await page.waitForLoadState('networkidle');
+  }
+  expect(haveId).toBe(true);
   return { page, posts, errors };
 }
 
@@ -34,6 +45,7 @@ describe('error reports', () => {
     await page.clock.runFor(100);
     expect(posts).toHaveLength(0);
     await page.clock.runFor(2_500);
+    await expect.poll(() => posts.length).toBe(n);
     await page.waitForLoadState('networkidle');
     expect(posts).toHaveLength(n);
     if (n) {
