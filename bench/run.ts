@@ -5,9 +5,12 @@
  * failed without stopping the others.
  */
 import { readdirSync } from 'node:fs';
+import { register } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import path from 'node:path';
 import { verdict, type Figure } from './lib.ts';
+
+register('./css-stub.mjs', import.meta.url);
 
 const dir = path.dirname(fileURLToPath(import.meta.url));
 const only = process.argv[2];

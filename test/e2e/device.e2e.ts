@@ -8,14 +8,14 @@ import { useApp } from './harness.ts';
 import { SettingsDevice, seedDevice } from './pages/device.ts';
 import { QuizPage } from './pages/quiz.ts';
 import { TodayPage, type SeedOptions } from './pages/today.ts';
-import { appPlugin, capacitorScript, FakePlugins, healthConnect, localNotifications, stepSensor, type FakePluginSpec } from '../fakes/plugins/index.ts';
+import { appPlugin, capacitorScript, FakePlugins, healthConnect, localNotifications, stepSensor, type FakePluginDef } from '../fakes/plugins/index.ts';
 
 const h = useApp();
 const DAY = '2026-03-04';
 const TIME = `${DAY}T09:00:00`;
 const NINE = [101, 102, 103, 110, 111, 112, 113, 114, 115].map((id) => ({ id }));
 
-async function open(plugins: FakePluginSpec[], settings: Record<string, unknown> = {}, o: { native?: boolean; logs?: SeedOptions['logs'] } = {}) {
+async function open(plugins: FakePluginDef[], settings: Record<string, unknown> = {}, o: { native?: boolean; logs?: SeedOptions['logs'] } = {}) {
   const initScript = plugins.length || o.native ? capacitorScript(...plugins) : undefined;
   const opened = await h.open({ time: TIME, paused: true, storage: seedDevice(settings, { logs: o.logs }), initScript });
   return { ...opened, settings: new SettingsDevice(opened.page), fakes: new FakePlugins(opened.page), today: new TodayPage(opened.page) };
@@ -101,7 +101,7 @@ describe('reminders', () => {
 
 describe('connecting steps', () => {
   it('"Allow" on the quiz\'s steps step moves on even when every plugin call fails', async () => {
-    const failing = (s: FakePluginSpec) => ({ ...s, methods: Object.fromEntries(Object.keys(s.methods).map((m) => [m, { fail: 'bridge lost' }])) });
+    const failing = (s: FakePluginDef) => ({ ...s, methods: Object.fromEntries(Object.keys(s.methods).map((m) => [m, { fail: 'bridge lost' }])) });
     const opened = await h.open({ time: TIME, paused: true, initScript: capacitorScript(failing(stepSensor()), failing(healthConnect())) });
     const q = new QuizPage(opened.page);
     await q.waitStep('name');

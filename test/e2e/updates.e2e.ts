@@ -11,7 +11,7 @@ import { useApp } from './harness.ts';
 import { seedPerson } from './pages/today.ts';
 import { SettingsPage } from './pages/settings-page.ts';
 import { UpdateBanners } from './pages/updates-page.ts';
-import { apkUpdater, appPlugin, capacitorScript, FakePlugins, liveUpdate, type FakePluginSpec } from '../fakes/plugins/index.ts';
+import { apkUpdater, appPlugin, capacitorScript, FakePlugins, liveUpdate, type FakePluginDef } from '../fakes/plugins/index.ts';
 import { DEFAULT_UPDATES } from '../../server/src/config.ts';
 
 const h = useApp({ updates: { ...DEFAULT_UPDATES, appVersion: '1.9.0', appNotes: 'Faster sync <b>and</b> steps' } });
@@ -21,7 +21,7 @@ const STATIC = path.resolve(process.env.LENTARA_STATIC_DIR ?? 'dist');
 const buildId = () => (JSON.parse(readFileSync(path.join(STATIC, 'bundle.json'), 'utf8')) as { id: string }).id;
 
 /** A LiveUpdate whose download really fetches the manifest from the given address, as the plugin does first. */
-function live(o: Parameters<typeof liveUpdate>[0] = {}): FakePluginSpec {
+function live(o: Parameters<typeof liveUpdate>[0] = {}): FakePluginDef {
   return liveUpdate({
     ...o,
     methods: {
@@ -33,7 +33,7 @@ function live(o: Parameters<typeof liveUpdate>[0] = {}): FakePluginSpec {
   });
 }
 
-async function open(plugins: FakePluginSpec[], o: { storage?: Record<string, string> | null; news?: string | null } = {}) {
+async function open(plugins: FakePluginDef[], o: { storage?: Record<string, string> | null; news?: string | null } = {}) {
   const storage = o.storage === null ? {} : (o.storage ?? seedPerson());
   if (o.news !== null) storage['lt.news'] = o.news ?? 'n-2026-11-12';
   const opened = await h.open({ time: TIME, paused: true, storage, initScript: plugins.length ? capacitorScript(...plugins) : undefined });
@@ -161,7 +161,7 @@ describe("What's new and the label", () => {
   });
 
   it.each([
-    ['the web build', [] as FakePluginSpec[], 'web'],
+    ['the web build', [] as FakePluginDef[], 'web'],
     ['the phone app', [liveUpdate({ versionName: '1.9.0' }), appPlugin()], 'v1.9.0'],
   ])('the Settings footer of %s names the version and bundle', async (_w, plugins, prefix) => {
     const { settings } = await open(plugins);

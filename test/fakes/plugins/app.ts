@@ -1,6 +1,6 @@
 /** A fake @capacitor/app ("App"): its listeners are fired by FakePlugins.emit('App', 'resume'). */
-import { spec, type FakeOptions, type FakePluginSpec } from './capacitor.ts';
+import { fakePlugin, type FakeOptions, type FakePluginDef } from './capacitor.ts';
 
-export function appPlugin(o: FakeOptions & { launchUrl?: string } = {}): FakePluginSpec {
-  return spec('App', { exitApp: { answer: undefined }, getLaunchUrl: { answer: o.launchUrl ? { url: o.launchUrl } : {} } }, {}, o);
+export function appPlugin(o: FakeOptions & { launchUrl?: string } = {}): FakePluginDef {
+  return fakePlugin('App', { exitApp: { answer: undefined }, getLaunchUrl: { answer: o.launchUrl ? { url: o.launchUrl } : {} } }, {}, o);
 }

@@ -27,7 +27,7 @@ export type Behaviour =
   /** The method is missing from the plugin. */
   | { vanish: true };
 
-export interface FakePluginSpec {
+export interface FakePluginDef {
   name: string;
   methods: Record<string, Behaviour>;
   /** The plugin's state, which `fn` behaviours read and change. */
@@ -51,13 +51,13 @@ export interface RecordedCall {
   at: number;
 }
 
-export function spec(name: string, methods: Record<string, Behaviour>, state: Record<string, unknown>, opts: FakeOptions = {}): FakePluginSpec {
+export function fakePlugin(name: string, methods: Record<string, Behaviour>, state: Record<string, unknown>, opts: FakeOptions = {}): FakePluginDef {
   return { name, methods: { ...methods, ...opts.methods }, state, appearAfterMs: opts.appearAfterMs };
 }
 
 const RUNTIME = String.raw`
 (function () {
-  var specs = __SPECS__;
+  var plugins = __PLUGINS__;
   var fns = __FNS__;
   var calls = [];
   var listeners = {};
@@ -69,7 +69,7 @@ const RUNTIME = String.raw`
   };
   function method(name, m) {
     return function (arg) {
-      var b = specs[name].methods[m] || { vanish: true };
+      var b = plugins[name].methods[m] || { vanish: true };
       calls.push({ plugin: name, method: m, arg: clone(arg), at: Date.now() });
       if (b.stall) return new Promise(function () {});
       if (b.fail !== undefined) {
@@ -90,13 +90,13 @@ const RUNTIME = String.raw`
       configurable: true,
       enumerable: true,
       get: function () {
-        var b = specs[name].methods[m];
+        var b = plugins[name].methods[m];
         return b && b.vanish ? undefined : method(name, m);
       },
     });
   }
   function make(name) {
-    var s = specs[name];
+    var s = plugins[name];
     state[name] = s.state || {};
     var o = {};
     objects[name] = o;
@@ -116,9 +116,9 @@ const RUNTIME = String.raw`
     Object.keys(s.methods).forEach(function (m) { define(name, m); });
     return o;
   }
-  Object.keys(specs).forEach(function (name) {
+  Object.keys(plugins).forEach(function (name) {
     var o = make(name);
-    var after = specs[name].appearAfterMs;
+    var after = plugins[name].appearAfterMs;
     if (after) setTimeout(function () { Plugins[name] = o; }, after);
     else Plugins[name] = o;
   });
@@ -126,7 +126,7 @@ const RUNTIME = String.raw`
     calls: calls,
     state: state,
     set: function (name, m, b) {
-      specs[name].methods[m] = b;
+      plugins[name].methods[m] = b;
       if (!Object.getOwnPropertyDescriptor(objects[name], m)) define(name, m);
     },
     patch: function (name, p) { Object.assign(state[name], p); },
@@ -148,8 +148,8 @@ const RUNTIME = String.raw`
  * The init script that installs these plugins as `window.Capacitor`, the installed Android app
  * (pass `native: false` as the last argument for a web page that still has the global).
  */
-export function capacitorScript(...args: (FakePluginSpec | { native: boolean })[]): string {
-  const specs: Record<string, Omit<FakePluginSpec, 'name'>> = {};
+export function capacitorScript(...args: (FakePluginDef | { native: boolean })[]): string {
+  const plugins: Record<string, Omit<FakePluginDef, 'name'>> = {};
   const fns: string[] = [];
   let native = true;
   for (const a of args) {
@@ -164,10 +164,10 @@ export function capacitorScript(...args: (FakePluginSpec | { native: boolean })[
         methods[m] = { ...b, fn: String(fns.length - 1) };
       } else methods[m] = b;
     }
-    specs[a.name] = { methods, state: a.state ?? {}, appearAfterMs: a.appearAfterMs };
+    plugins[a.name] = { methods, state: a.state ?? {}, appearAfterMs: a.appearAfterMs };
   }
   const fnTable = `{${fns.map((src, i) => `${JSON.stringify(String(i))}: (${src})`).join(',\n')}}`;
-  return RUNTIME.replace('__SPECS__', JSON.stringify(specs)).replace('__FNS__', fnTable).replaceAll('__NATIVE__', String(native));
+  return RUNTIME.replace('__PLUGINS__', JSON.stringify(plugins)).replace('__FNS__', fnTable).replaceAll('__NATIVE__', String(native));
 }
 
 type FakeControl = {

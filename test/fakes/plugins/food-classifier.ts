@@ -3,7 +3,7 @@
  * answers the categories in its state, best first; a test changes them with
  * `fakes.patch('FoodClassifier', { categories: [...] })`.
  */
-import { spec, type FakeOptions, type FakePluginSpec } from './capacitor.ts';
+import { fakePlugin, type FakeOptions, type FakePluginDef } from './capacitor.ts';
 
 export interface FoodCategory {
   label: string;
@@ -15,8 +15,8 @@ export interface FoodClassifierOptions extends FakeOptions {
   categories?: FoodCategory[];
 }
 
-export function foodClassifier(o: FoodClassifierOptions = {}): FakePluginSpec {
-  return spec(
+export function foodClassifier(o: FoodClassifierOptions = {}): FakePluginDef {
+  return fakePlugin(
     'FoodClassifier',
     {
       load: { answer: {} },

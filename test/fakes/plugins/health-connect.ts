@@ -4,7 +4,7 @@
  * heart rate inside exercise sessions. Reads of a type whose permission is missing fail as the
  * package's do.
  */
-import { spec, type FakeOptions, type FakePluginSpec } from './capacitor.ts';
+import { fakePlugin, type FakeOptions, type FakePluginDef } from './capacitor.ts';
 
 export interface HealthConnectOptions extends FakeOptions {
   /** Health Connect is installed; true by default. */
@@ -25,11 +25,11 @@ export interface HealthConnectOptions extends FakeOptions {
 
 const NEED = "(s, p) => { if (!s.granted.includes(p)) throw new Error(p + ' permission not granted'); }";
 
-export function healthConnect(o: HealthConnectOptions = {}): FakePluginSpec {
+export function healthConnect(o: HealthConnectOptions = {}): FakePluginDef {
   const days: Record<string, number> = { ...(o.earlier ?? {}) };
   if (o.steps !== undefined) days['0'] = o.steps;
   const answer = '(a, s) => { const m = {}; for (const p of a.permissions) m[p] = s.granted.includes(p); return { permissions: m }; }';
-  return spec(
+  return fakePlugin(
     'HealthPlugin',
     {
       isHealthAvailable: { fn: '(a, s) => ({ available: s.available })' },

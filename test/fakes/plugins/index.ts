@@ -1,5 +1,5 @@
 /** Fake phone plugins for browser tests; see capacitor.ts for how they are installed. */
-export { capacitorScript, FakePlugins, spec, type Behaviour, type FakeOptions, type FakePluginSpec, type RecordedCall } from './capacitor.ts';
+export { capacitorScript, FakePlugins, fakePlugin, type Behaviour, type FakeOptions, type FakePluginDef, type RecordedCall } from './capacitor.ts';
 export { localNotifications } from './local-notifications.ts';
 export { healthConnect, HEALTH_ALL } from './health-connect.ts';
 export { stepSensor } from './step-sensor.ts';

@@ -1,5 +1,5 @@
 /** A fake @capawesome/capacitor-live-update ("LiveUpdate") in manifest mode. */
-import { spec, type FakeOptions, type FakePluginSpec } from './capacitor.ts';
+import { fakePlugin, type FakeOptions, type FakePluginDef } from './capacitor.ts';
 
 export interface LiveUpdateOptions extends FakeOptions {
   /** The installed app's version name. */
@@ -9,8 +9,8 @@ export interface LiveUpdateOptions extends FakeOptions {
   next?: string | null;
 }
 
-export function liveUpdate(o: LiveUpdateOptions = {}): FakePluginSpec {
-  return spec(
+export function liveUpdate(o: LiveUpdateOptions = {}): FakePluginDef {
+  return fakePlugin(
     'LiveUpdate',
     {
       getVersionName: { fn: '(a, s) => ({ versionName: s.versionName })' },

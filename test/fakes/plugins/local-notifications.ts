@@ -1,5 +1,5 @@
 /** A fake @capacitor/local-notifications ("LocalNotifications"). */
-import { spec, type FakeOptions, type FakePluginSpec } from './capacitor.ts';
+import { fakePlugin, type FakeOptions, type FakePluginDef } from './capacitor.ts';
 
 export interface NotificationsOptions extends FakeOptions {
   /** The display permission before any request; "prompt" by default. */
@@ -8,8 +8,8 @@ export interface NotificationsOptions extends FakeOptions {
   grant?: boolean;
 }
 
-export function localNotifications(o: NotificationsOptions = {}): FakePluginSpec {
-  return spec(
+export function localNotifications(o: NotificationsOptions = {}): FakePluginDef {
+  return fakePlugin(
     'LocalNotifications',
     {
       checkPermissions: { fn: '(a, s) => ({ display: s.display })' },

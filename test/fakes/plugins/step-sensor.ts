@@ -1,5 +1,5 @@
 /** A fake of the app's own `StepSensor` plugin. */
-import { spec, type FakeOptions, type FakePluginSpec } from './capacitor.ts';
+import { fakePlugin, type FakeOptions, type FakePluginDef } from './capacitor.ts';
 
 export interface StepSensorOptions extends FakeOptions {
   /** The phone has a step counter; true by default. */
@@ -12,8 +12,8 @@ export interface StepSensorOptions extends FakeOptions {
   steps?: number;
 }
 
-export function stepSensor(o: StepSensorOptions = {}): FakePluginSpec {
-  return spec(
+export function stepSensor(o: StepSensorOptions = {}): FakePluginDef {
+  return fakePlugin(
     'StepSensor',
     {
       isAvailable: { fn: '(a, s) => ({ available: s.available })' },
