@@ -401,6 +401,18 @@ describe('quick add and item editing', () => {
     expect((await lp.stored()).logs[TODAY].items[0]).toMatchObject({ name: 'Trail mix', kcal: 120, p: 2.3, sug: 0, fib: 0 });
   });
 
+  it('refuses a portion no food can hold (an extra zero or ten) and logs nothing', async () => {
+    const { lp } = await open();
+    await lp.openMenu();
+    await lp.choose('Quick add');
+    await lp.field('quick-form', 'name').fill('Huge thing');
+    await lp.field('quick-form', 'kcal').fill('99999999999');
+    await lp.sheet.getByRole('button', { name: 'Add to Lunch' }).click();
+    await toastText(lp, 'That is more than one portion can hold. Check the numbers.');
+    expect(await lp.page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('kcal');
+    expect((await lp.stored()).logs?.[TODAY]?.items ?? []).toHaveLength(0);
+  });
+
   it('rescales from the stored values when grams go from 200 to 50, and saves', async () => {
     const it1 = item({ name: 'Dal tadka' });
     const { lp } = await open({ person: { logs: { [TODAY]: { items: [it1], water: 0 } } } });

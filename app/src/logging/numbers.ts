@@ -1,6 +1,6 @@
 /** Reading the number fields of the quick-add and edit forms. */
 import type { Nutrients } from '../foods/types.ts';
-import { round, round1 } from '../store/round.ts';
+import { roundPortion } from './rounding.ts';
 
 export const NUMBER_FIELDS = ['grams', 'kcal', 'p', 'c', 'f', 'fib', 'sug', 'na'] as const;
 export type NumberField = (typeof NUMBER_FIELDS)[number];
@@ -26,19 +26,19 @@ export function readItemNumbers(get: (name: NumberField) => unknown): ItemNumber
     if (n === null) return null;
     v[name] = n;
   }
-  return {
-    grams: v.grams,
-    kcal: round(v.kcal),
-    p: round1(v.p),
-    c: round1(v.c),
-    f: round1(v.f),
-    fib: round1(v.fib),
-    sug: round1(v.sug),
-    na: round(v.na),
-  };
+  return { grams: v.grams, ...roundPortion(v) };
 }
 
 export const BAD_NUMBER_MSG = 'Enter numbers of 0 or more.';
+export const TOO_LARGE_MSG = 'That is more than one portion can hold. Check the numbers.';
+
+/** The most one logged portion can plausibly hold; above it a slip of the finger (an extra zero or ten) is meant. */
+export const PORTION_MAX: Record<NumberField, number> = { grams: 10_000, kcal: 10_000, p: 1_000, c: 1_000, f: 1_000, fib: 1_000, sug: 1_000, na: 100_000 };
+
+/** The first field above what one portion can hold, if any. */
+export function tooLarge(numbers: ItemNumbers): NumberField | undefined {
+  return NUMBER_FIELDS.find((n) => numbers[n] > PORTION_MAX[n]);
+}
 
 export function formValue(form: HTMLFormElement, name: string): string {
   const el = form.elements.namedItem(name);
@@ -68,6 +68,12 @@ export function readItemForm(form: HTMLFormElement, toast: (text: string) => voi
     toast(BAD_NUMBER_MSG);
     const bad = NUMBER_FIELDS.find((n) => fieldNumber(formValue(form, n)) === null);
     if (bad) focusField(form, bad);
+    return null;
+  }
+  const big = tooLarge(numbers);
+  if (big) {
+    toast(TOO_LARGE_MSG);
+    focusField(form, big);
     return null;
   }
   return { name, numbers };

@@ -7,7 +7,7 @@ import { foodEmoji } from '../../../app/src/ui/food-emoji.ts';
 import { servingLine } from '../../../app/src/ui/food-row.ts';
 import { gramsOf, multLabel } from '../../../app/src/logging/portion.ts';
 import { scaledFields } from '../../../app/src/logging/edit.ts';
-import { fieldNumber, readItemNumbers } from '../../../app/src/logging/numbers.ts';
+import { fieldNumber, readItemNumbers, tooLarge } from '../../../app/src/logging/numbers.ts';
 import { usualItemsLine, type UsualMeal } from '../../../app/src/extras/usuals.ts';
 import type { LogItem } from '../../../app/src/store/types.ts';
 
@@ -219,6 +219,17 @@ describe('item numbers', () => {
   it('refuses the whole form when one number is negative', () => {
     const v = { kcal: '100', na: '-5' } as Record<string, string>;
     expect(readItemNumbers((n) => v[n])).toBeNull();
+  });
+
+  it.each([
+    [{ kcal: '10000', grams: '10000', na: '100000', p: '1000' }, undefined],
+    [{ kcal: '99999999999' }, 'kcal'],
+    [{ kcal: '500', grams: '10001' }, 'grams'],
+    [{ kcal: '500', sug: '1000.1' }, 'sug'],
+    [{ kcal: '500', na: '100001' }, 'na'],
+  ])('%j is above one portion at %s', (v, field) => {
+    const numbers = readItemNumbers((n) => (v as Record<string, string>)[n]);
+    expect(numbers && tooLarge(numbers)).toBe(field);
   });
 
   const item = { id: 'a', time: 1, meal: 'lunch', name: 'Dal', grams: 200, kcal: 300, p: 12.4, c: 40, f: 8.2, fib: 6, sug: 2, na: 500 } as LogItem;
