@@ -9,6 +9,8 @@ const pick = (name: string, fallback: string): string => {
   return typeof v === 'string' && v.trim() !== '' ? v.trim() : fallback;
 };
 
+/** The app header every service-server request carries (a fixed value, not a build setting). */
+export const APP_HEADER = 'kalvio-1.4';
 /** The service server's address; '' means the origin the page was served from. */
 export const DEFAULT_URL = pick('DEFAULT_URL', '');
 /** The same server under an older address; '' when there is none. */

@@ -2,11 +2,11 @@
  * The client of the service server: finds a working address among a few candidates, caches the
  * answer for a minute, and sends the app's JSON requests, reading JSON or a streamed text answer.
  */
+import { APP_HEADER } from '../config.ts';
 import type { Clock, Http, HttpResponse } from '../platform/contracts.ts';
 import type { Settings } from '../store/types.ts';
 import { AIError } from './types.ts';
 
-export const APP_HEADER = 'kalvio-1.4';
 const PROBE_MS = 2_500;
 const CACHE_MS = 60_000;
 const REQUEST_MS = 60_000;

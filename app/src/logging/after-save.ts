@@ -1,7 +1,7 @@
 /** After a saved review: the once-a-day scan feedback and the on-target celebration. */
 import { html, render as draw } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import { DEFAULT_URL } from '../config.ts';
+import { APP_HEADER, DEFAULT_URL } from '../config.ts';
 import { isoDate } from '../store/dates.ts';
 import type { IsoDate } from '../store/types.ts';
 import type { LoggingEnv } from './env.ts';
@@ -9,8 +9,6 @@ import type { LoggingEnv } from './env.ts';
 export const FEEDBACK_BANNER = 'scan-fb';
 const FEEDBACK_MS = 15_000;
 const TOAST_MS = 3_500;
-/** The app header every service-server request carries. */
-const APP_HEADER = 'kalvio-1.4';
 const CONFETTI = 36;
 const CONFETTI_MS = 3_600;
 const COLOURS = ['#f2545b', '#f6b93b', '#38ada9', '#4a69bd', '#b8e994'];

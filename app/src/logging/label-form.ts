@@ -1,6 +1,7 @@
 /** The typed nutrition label as a food, DOM-free. */
 import type { Food } from '../foods/types.ts';
-import { round, round1 } from '../store/round.ts';
+import { round } from '../store/round.ts';
+import { roundPer100 } from './rounding.ts';
 
 export type LabelFields = Partial<Record<'name' | 'k' | 'g' | 'p' | 'c' | 'f' | 'fib' | 'sug' | 'salt', string>>;
 
@@ -25,13 +26,15 @@ export function labelFormFood(v: LabelFields): Food | null {
     name,
     unit: rawG !== '' && serving === 100 ? '100 g' : '1 serving',
     g,
-    k: round1(numOf(v.k)),
-    p: round1(numOf(v.p)),
-    c: round1(numOf(v.c)),
-    f: round1(numOf(v.f)),
-    fib: round1(numOf(v.fib)),
-    sug: round1(numOf(v.sug)),
-    na: round(salt > 10 ? salt : salt * 400),
+    ...roundPer100({
+      k: numOf(v.k),
+      p: numOf(v.p),
+      c: numOf(v.c),
+      f: numOf(v.f),
+      fib: numOf(v.fib),
+      sug: numOf(v.sug),
+      na: salt > 10 ? salt : salt * 400,
+    }),
     src: 'Label scan',
   };
 }

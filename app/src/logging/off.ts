@@ -1,6 +1,7 @@
 /** Open Food Facts: request addresses and the conversion of a product to a Food. Pure. */
 import type { Food } from '../foods/types.ts';
-import { round, round1 } from '../store/round.ts';
+import { round } from '../store/round.ts';
+import { roundPer100 } from './rounding.ts';
 
 export const OFF_FIELDS = 'product_name,brands,nutriments,serving_quantity';
 
@@ -93,13 +94,7 @@ export function readOffProduct(product: unknown): OffProduct {
       name: cutText(brand ? `${name} (${brand})` : name, NAME_MAX),
       unit: grams === 100 ? '100 g' : '1 serving',
       g: grams,
-      k: round1(per100.k),
-      p: round1(per100.p),
-      c: round1(per100.c),
-      f: round1(per100.f),
-      fib: round1(per100.fib),
-      sug: round1(per100.sug),
-      na: round(per100.na),
+      ...roundPer100(per100),
       src: 'Open Food Facts',
     },
   };

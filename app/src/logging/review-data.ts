@@ -1,12 +1,14 @@
 /** The review's arithmetic, DOM-free: per-gram bases, row edits, the total and the items saved. */
 import type { ReviewData, ReviewItem } from '../engines/types.ts';
 import type { Nutrients } from '../foods/types.ts';
-import { round, round1 } from '../store/round.ts';
+import { round } from '../store/round.ts';
 import type { LogItem, MealId } from '../store/types.ts';
+import { roundPortion } from './rounding.ts';
 
 type Base = NonNullable<ReviewItem['base']>;
 const KEYS = ['kcal', 'p', 'c', 'f', 'fib', 'sug', 'na'] as const;
 const BASE_OF = { kcal: 'k', p: 'p', c: 'c', f: 'f', fib: 'fib', sug: 'sug', na: 'na' } as const;
+const zeroBase = (): Base => ({ k: 0, p: 0, c: 0, f: 0, fib: 0, sug: 0, na: 0 });
 
 /** A value from an engine or a field: finite numbers as they are, anything else 0. */
 export function num(v: unknown): number {
@@ -40,14 +42,14 @@ export function prepReview(review: ReviewData): void {
 /** Grams typed into a row: every nutrient follows its per-gram base, unrounded. */
 export function setGrams(item: ReviewItem, raw: unknown): void {
   item.grams = typed(raw);
-  const base = item.base ?? { k: 0, p: 0, c: 0, f: 0, fib: 0, sug: 0, na: 0 };
+  const base = item.base ?? zeroBase();
   for (const k of KEYS) item[k] = base[BASE_OF[k]] * item.grams;
 }
 
 /** Calories typed into a row: later gram changes scale the typed calories; other nutrients stay. */
 export function setKcal(item: ReviewItem, raw: unknown): void {
   item.kcal = typed(raw);
-  if (item.grams > 0) item.base = { ...(item.base ?? { k: 0, p: 0, c: 0, f: 0, fib: 0, sug: 0, na: 0 }), k: item.kcal / item.grams };
+  if (item.grams > 0) item.base = { ...(item.base ?? zeroBase()), k: item.kcal / item.grams };
 }
 
 /** A row the person adds: empty name, 100 g, all zero. */
@@ -64,7 +66,7 @@ export function manualRow(): ReviewItem {
     sug: 0,
     na: 0,
     source: 'manual',
-    base: { k: 0, p: 0, c: 0, f: 0, fib: 0, sug: 0, na: 0 },
+    base: zeroBase(),
   };
 }
 
@@ -87,13 +89,7 @@ export function reviewLogItems(review: ReviewData, meal: MealId): Partial<LogIte
       meal,
       name: String(it.name).trim(),
       grams: round(num(it.grams)),
-      kcal: round(num(it.kcal)),
-      p: round1(num(it.p)),
-      c: round1(num(it.c)),
-      f: round1(num(it.f)),
-      fib: round1(num(it.fib)),
-      sug: round1(num(it.sug)),
-      na: round(num(it.na)),
+      ...roundPortion({ kcal: num(it.kcal), p: num(it.p), c: num(it.c), f: num(it.f), fib: num(it.fib), sug: num(it.sug), na: num(it.na) }),
       source,
     };
     if (i === 0 && typeof review.thumb === 'string' && review.thumb) item.thumb = review.thumb;
