@@ -13,7 +13,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { FakeOpenAI, streamSlowly } from '../test/fakes/openai.ts';
 import { launchBrowser, startApp, VIEWPORT } from '../test/e2e/harness.ts';
 import { isoDate } from '../app/src/store/dates.ts';
-import { median, type Figure } from './lib.ts';
+import { median, openApp, redrawScript, seedOrigin, type Figure } from './lib.ts';
 import { seedRecord, seedStorage } from './seed.ts';
 
 const TODAY = isoDate(Date.now());
@@ -52,40 +52,12 @@ const INSTRUMENT = `(() => {
   };
 })()`;
 
-const REDRAW_SCRIPT = `async (n) => {
-  const out = [];
-  const nextFrame = () => new Promise((r) => requestAnimationFrame(() => r(performance.now())));
-  const afterPaint = () => new Promise((r) => {
-    const ch = new MessageChannel();
-    ch.port1.onmessage = () => r(performance.now());
-    requestAnimationFrame(() => ch.port2.postMessage(0));
-  });
-  const tab = document.querySelector('.tabbar [data-tab="coach"]');
-  for (let i = 0; i < n; i++) {
-    await nextFrame();
-    const t0 = performance.now();
-    tab.click();
-    document.body.getBoundingClientRect();
-    const t1 = performance.now();
-    const frameStart = nextFrame();
-    const painted = await afterPaint();
-    out.push(t1 - t0 + (painted - (await frameStart)));
-  }
-  return out;
-}`;
+const REDRAW_SCRIPT = redrawScript(['.tabbar [data-tab="coach"]']);
 
-async function seed(page: Page, url: string, messages: number): Promise<void> {
-  await page.goto(`${url}/api/health`);
-  const storage = seedStorage({ ...seedRecord(TODAY, 30), chat: chat(messages) });
-  await page.evaluate((entries) => {
-    localStorage.clear();
-    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-  }, storage);
-}
+const seed = (page: Page, url: string, messages: number) => seedOrigin(page, url, seedStorage({ ...seedRecord(TODAY, 30), chat: chat(messages) }));
 
 async function openCoach(page: Page, url: string): Promise<void> {
-  await page.goto(`${url}/`);
-  await page.locator('body[data-ready]').waitFor({ state: 'attached' });
+  await openApp(page, url);
   await page.locator('#tabbar [data-tab="coach"]').click();
   await page.locator('#view .coach').waitFor();
 }

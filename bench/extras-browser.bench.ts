@@ -16,7 +16,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, startApp, VIEWPORT } from '../test/e2e/harness.ts';
 import { addDays, isoDate } from '../app/src/store/dates.ts';
 import { timelineMs, VIDEO } from '../app/src/extras/photos-logic.ts';
-import { median, type Figure } from './lib.ts';
+import { median, openApp, seedOrigin, type Figure } from './lib.ts';
 import { seedRecord, seedStorage } from './seed.ts';
 
 const TODAY = isoDate(Date.now());
@@ -86,17 +86,8 @@ const SEED_SCRIPT = `async ({ rows, side }) => {
 }`;
 
 async function seed(page: Page, url: string, rows: SeedPhoto[], record: Record<string, unknown>): Promise<number> {
-  await page.goto(`${url}/api/health`);
-  await page.evaluate((entries) => {
-    localStorage.clear();
-    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-  }, seedStorage(record));
+  await seedOrigin(page, url, seedStorage(record));
   return page.evaluate(`(${SEED_SCRIPT})(${JSON.stringify({ rows, side: SIDE })})`) as Promise<number>;
-}
-
-async function openApp(page: Page, url: string): Promise<void> {
-  await page.goto(`${url}/`);
-  await page.locator('body[data-ready]').waitFor({ state: 'attached' });
 }
 
 /** Resolves with performance.now() once `test()` holds after a DOM change (or at once). Page source. */

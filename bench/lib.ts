@@ -1,4 +1,8 @@
-/** One figure printed by `npm run bench`, and the helpers the benches share. */
+/** The figures `npm run bench` prints, and the helpers the benches share. */
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+
+/** One figure printed by `npm run bench`. */
 export interface Figure {
   name: string;
   value: number;
@@ -57,4 +61,69 @@ export function perCallUs(fn: () => unknown, batch = 1000, runs = 25): number {
 export function median(xs: readonly number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s.length ? s[Math.floor(s.length / 2)] : NaN;
+}
+
+interface AutocannonResult {
+  requests: { average: number };
+  latency: { p99: number };
+  errors: number;
+  timeouts: number;
+  non2xx: number;
+}
+type Autocannon = (opts: Record<string, unknown>) => Promise<AutocannonResult>;
+const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
+
+/** One autocannon run; any error, time-out or non-2xx answer fails the bench rather than flattering it. */
+export async function loadTest(opts: { url: string; connections: number; duration: number } & Record<string, unknown>): Promise<AutocannonResult> {
+  const r = await autocannon(opts);
+  if (r.errors || r.timeouts || r.non2xx) throw new Error(`${opts.url}: ${r.errors} errors, ${r.timeouts} time-outs, ${r.non2xx} non-2xx answers`);
+  return r;
+}
+
+/** Replaces the app origin's localStorage with `entries`, before the app is loaded. */
+export async function seedOrigin(page: Page, url: string, entries: Record<string, string>): Promise<void> {
+  await page.goto(`${url}/api/health`);
+  await page.evaluate((e) => {
+    localStorage.clear();
+    for (const [k, v] of Object.entries(e)) localStorage.setItem(k, v);
+  }, entries);
+}
+
+/** Loads the app and waits until it has drawn its first screen. */
+export async function openApp(page: Page, url: string): Promise<void> {
+  await page.goto(`${url}/`);
+  await page.locator('body[data-ready]').waitFor({ state: 'attached' });
+}
+
+/**
+ * Page source of `async (n) => ms[]`: n taps, on `selectors` in turn, each timed up to its paint —
+ * the tap's script with style and layout forced at once, plus the frame's own work from its
+ * animation-frame callback to the task after its paint. The idle wait for the next vsync is not
+ * counted. Text, as tsx would otherwise wrap a function in helpers the page does not have.
+ */
+export function redrawScript(selectors: readonly string[]): string {
+  return `async (n) => {
+  const selectors = ${JSON.stringify(selectors)};
+  const out = [];
+  const nextFrame = () => new Promise((r) => requestAnimationFrame(() => r(performance.now())));
+  const afterPaint = () => new Promise((r) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => r(performance.now());
+    requestAnimationFrame(() => ch.port2.postMessage(0));
+  });
+  for (let i = 0; i < n; i++) {
+    const sel = selectors[i % selectors.length];
+    const el = document.querySelector(sel);
+    if (!el) throw new Error('nothing matches ' + sel);
+    await nextFrame();
+    const t0 = performance.now();
+    el.click();
+    document.body.getBoundingClientRect();
+    const t1 = performance.now();
+    const frameStart = nextFrame();
+    const painted = await afterPaint();
+    out.push(t1 - t0 + (painted - (await frameStart)));
+  }
+  return out;
+}`;
 }

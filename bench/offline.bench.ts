@@ -6,7 +6,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startApp, VIEWPORT } from '../test/e2e/harness.ts';
 import { isoDate } from '../app/src/store/dates.ts';
-import { median, type Figure } from './lib.ts';
+import { median, seedOrigin, type Figure } from './lib.ts';
 import { seedRecord, seedStorage } from './seed.ts';
 
 const RUNS = 15;
@@ -35,10 +35,7 @@ interface Seeded {
 async function openSeeded(browser: Browser, url: string, worker: boolean): Promise<Seeded> {
   const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: worker ? 'allow' : 'block', locale: 'en-US' });
   const page = await context.newPage();
-  await page.goto(`${url}/api/health`);
-  await page.evaluate((entries) => {
-    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-  }, seedStorage(seedRecord(isoDate(Date.now()), THREE_YEARS)));
+  await seedOrigin(page, url, seedStorage(seedRecord(isoDate(Date.now()), THREE_YEARS)));
   await page.goto(`${url}/`);
   await page.locator('.hero').waitFor();
   if (worker) {

@@ -6,12 +6,11 @@
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import type { Figure } from './lib.ts';
+import { loadTest, median, type Figure } from './lib.ts';
 
 const DOCS = 1_100;
 const PER_PAGE = 200;
@@ -19,17 +18,6 @@ const ROUNDS = 3;
 const SECONDS = 4;
 const CONNECTIONS = 20;
 const TARGET_RPS = 1_000;
-
-interface AutocannonResult {
-  requests: { average: number };
-  latency: { p99: number };
-  throughput: { average: number };
-  errors: number;
-  timeouts: number;
-  non2xx: number;
-}
-type Autocannon = (opts: Record<string, unknown>) => Promise<AutocannonResult>;
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
 /** A logged day as the app sends it: a few items with their nutrients, water, steps. */
 function dayDoc(i: number) {
@@ -83,8 +71,6 @@ function start(): Promise<{ child: ChildProcess; url: string; token: string }> {
   });
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
 export async function run(): Promise<Figure[]> {
   const s = await start();
   try {
@@ -97,11 +83,7 @@ export async function run(): Promise<Figure[]> {
     const body = (await first.json()) as { items: unknown[]; totalItems: number };
     if (body.items.length !== PER_PAGE || body.totalItems !== DOCS) throw new Error(`unexpected list: ${body.items.length} items of ${body.totalItems}`);
     const pageBytes = Number(first.headers.get('content-length'));
-    const load = (seconds: number) =>
-      autocannon({ url: s.url, connections: CONNECTIONS, duration: seconds, headers: { authorization: s.token }, requests }).then((r) => {
-        if (r.errors || r.timeouts || r.non2xx) throw new Error(`${r.errors} errors, ${r.timeouts} time-outs, ${r.non2xx} non-2xx answers`);
-        return r;
-      });
+    const load = (seconds: number) => loadTest({ url: s.url, connections: CONNECTIONS, duration: seconds, headers: { authorization: s.token }, requests });
     await load(1);
     const rps: number[] = [];
     const p99: number[] = [];

@@ -8,12 +8,11 @@
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import type { Figure } from './lib.ts';
+import { loadTest, median, type Figure } from './lib.ts';
 
 /** A figure with its budget and the verdict, for the common table. */
 export interface ServerFigure extends Figure {
@@ -35,16 +34,6 @@ interface Served {
   child: ChildProcess;
   url: string;
 }
-
-interface AutocannonResult {
-  requests: { average: number };
-  latency: { p99: number };
-  errors: number;
-  timeouts: number;
-  non2xx: number;
-}
-type Autocannon = (opts: Record<string, unknown>) => Promise<AutocannonResult>;
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
 const dist = path.resolve(process.env.LENTARA_STATIC_DIR || 'dist');
 const sink = () => new Writable({ write: (_c, _e, cb) => cb() });
@@ -98,13 +87,7 @@ function rssOf(child: ChildProcess): Promise<number> {
   });
 }
 
-async function load(url: string, seconds = SECONDS): Promise<AutocannonResult> {
-  const r = await autocannon({ url, connections: CONNECTIONS, duration: seconds, headers: { 'accept-encoding': BROWSER_ENCODINGS } });
-  if (r.errors || r.timeouts || r.non2xx) throw new Error(`${url}: ${r.errors} errors, ${r.timeouts} time-outs, ${r.non2xx} non-2xx answers`);
-  return r;
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const load = (url: string, seconds = SECONDS) => loadTest({ url, connections: CONNECTIONS, duration: seconds, headers: { 'accept-encoding': BROWSER_ENCODINGS } });
 
 /** The files the page loads before Today: its module script, the modules it preloads, its style sheets. */
 export function startFiles(html: string): string[] {

@@ -16,7 +16,7 @@ import path from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, startApp, VIEWPORT } from '../test/e2e/harness.ts';
 import { isoDate } from '../app/src/store/dates.ts';
-import { median, type Figure } from './lib.ts';
+import { median, openApp, redrawScript, seedOrigin, type Figure } from './lib.ts';
 import { seedRecord, seedStorage } from './seed.ts';
 
 const TODAY = isoDate(Date.now());
@@ -26,17 +26,10 @@ const INP_RUNS = 20;
 /** Event Timing reports only interactions of at least this many ms; faster ones count as this. */
 const EVENT_FLOOR_MS = 16;
 
-async function seed(page: Page, url: string, days: number): Promise<void> {
-  await page.goto(`${url}/api/health`);
-  await page.evaluate((entries) => {
-    localStorage.clear();
-    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-  }, seedStorage(seedRecord(TODAY, days)));
-}
+const seed = (page: Page, url: string, days: number) => seedOrigin(page, url, seedStorage(seedRecord(TODAY, days)));
 
 async function openToday(page: Page, url: string): Promise<void> {
-  await page.goto(`${url}/`);
-  await page.locator('body[data-ready]').waitFor({ state: 'attached' });
+  await openApp(page, url);
   await page.locator('.hero').waitFor();
 }
 
@@ -91,34 +84,8 @@ async function servedBytes(urls: string[]): Promise<{ bytes: number; encodings: 
   return { bytes, encodings };
 }
 
-/**
- * The redraw after a day tap up to its paint: the tap's script with style and layout forced at
- * once, plus the frame's own work from its animation-frame callback to the task after its paint.
- * The idle wait for the next vsync is not counted. Page source text, as tsx would wrap a function.
- */
-const REDRAW_SCRIPT = `async (n) => {
-  const out = [];
-  const nextFrame = () => new Promise((r) => requestAnimationFrame(() => r(performance.now())));
-  const afterPaint = () => new Promise((r) => {
-    const ch = new MessageChannel();
-    ch.port1.onmessage = () => r(performance.now());
-    requestAnimationFrame(() => ch.port2.postMessage(0));
-  });
-  for (let i = 0; i < n; i++) {
-    const id = i % 2 === 0 ? 'day-prev' : 'day-next';
-    const btn = document.querySelector('[data-action="' + id + '"]');
-    if (!btn) throw new Error('no ' + id + ' button');
-    await nextFrame();
-    const t0 = performance.now();
-    btn.click();
-    document.body.getBoundingClientRect();
-    const t1 = performance.now();
-    const frameStart = nextFrame();
-    const painted = await afterPaint();
-    out.push(t1 - t0 + (painted - (await frameStart)));
-  }
-  return out;
-}`;
+/** The redraw after a day tap, alternately back and forward, up to its paint. */
+const REDRAW_SCRIPT = redrawScript(['[data-action="day-prev"]', '[data-action="day-next"]']);
 
 async function redraws(page: Page, runs: number): Promise<number[]> {
   return page.evaluate(`(${REDRAW_SCRIPT})(${runs})`) as Promise<number[]>;

@@ -10,7 +10,7 @@ import { aiRoutes } from './ai/routes.ts';
 import { installCors } from './http/cors.ts';
 import { errorHandler } from './http/errors.ts';
 import { installRequestLog, loggerOptions, logRequest, pathOf, RefusalThrottle } from './http/logging.ts';
-import { securityHeaders } from './http/security.ts';
+import { securityHeaders, withHeaders } from './http/security.ts';
 import { hasDotSegment, installStatic, wantsPage } from './http/static.ts';
 import { healthRoute } from './routes/health.ts';
 import { reportRoutes } from './routes/reports.ts';
@@ -75,11 +75,6 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   app.server.maxConnections = limits.maxConnections;
 
   app.setErrorHandler(errorHandler);
-  const withHeaders = (scope: FastifyInstance, headers: Record<string, string>) =>
-    scope.addHook('onRequest', (_request, reply, done) => {
-      void reply.headers(headers);
-      done();
-    });
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_req, ctx) => ({

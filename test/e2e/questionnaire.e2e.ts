@@ -21,36 +21,9 @@ async function openQuiz(opts: { storage?: Record<string, string> } = {}) {
 
 type Quiz = QuizPage;
 
-/** Name, goal, motive, sex and age, height and weight (metric fields). */
-async function basics(q: Quiz, o: { name?: string; goal: string; sex?: string; age?: string; height?: string; weight?: string }) {
-  await q.waitStep('name');
-  if (o.name) await q.fill('First name', o.name);
-  await q.continue();
-  await q.choose(o.goal);
-  await q.continue();
-  await q.choose('Better health');
-  await q.continue();
-  await q.choose(o.sex ?? 'Female');
-  await q.fill('Age', o.age ?? '30');
-  await q.continue();
-  await q.waitStep('body');
-  if (o.height !== undefined) await q.fill('Height (cm)', o.height);
-  if (o.weight !== undefined) await q.fill('Current weight (kg)', o.weight);
-  await q.continue();
-}
-
 /** Activity through health, ending on the plan. */
 async function rest(q: Quiz, o: { conditions?: string[]; habits?: string[] } = {}) {
-  await q.waitStep('activity');
-  await q.choose('Lightly active');
-  await q.continue();
-  await q.continue(); // diet: "No preference" is the default
-  await q.choose(...(o.habits ?? []));
-  await q.continue();
-  await q.choose('7–8 hours', '6–8 glasses');
-  await q.continue();
-  await q.choose(...(o.conditions ?? ['None of these']));
-  await q.continue();
+  await q.lifestyle(o);
   await q.waitForPlan();
 }
 
@@ -80,14 +53,7 @@ describe('questionnaire in the browser', () => {
     await q.fill('Current weight (kg)', '80');
     expect(await q.bmi.innerText()).toBe('Your BMI is 24.7 · Healthy range');
     await q.continue();
-    await q.choose('Lightly active');
-    await q.continue();
-    await q.continue();
-    await q.continue();
-    await q.choose('7–8 hours', '6–8 glasses');
-    await q.continue();
-    await q.choose('None of these');
-    await q.continue();
+    await q.lifestyle();
     await q.waitStep('building');
     expect(await q.title.innerText()).toBe('Creating your plan…');
     const lines = page.locator('#view .q-lines li');
@@ -118,7 +84,7 @@ describe('questionnaire in the browser', () => {
 
   it('loses weight in kg and cm: target, pace with dates, plan and what is stored', async () => {
     const { quiz: q, page } = await openQuiz();
-    await basics(q, { name: 'Ana', goal: 'Lose weight', height: '165', weight: '80' });
+    await q.basics({ name: 'Ana', goal: 'Lose weight', height: '165', weight: '80' });
     await q.waitStep('target');
     expect(await q.title.innerText()).toBe("What's your target weight?");
     expect(await q.field('Target weight (kg)').getAttribute('placeholder')).toBe('e.g. 72.0');
@@ -158,7 +124,7 @@ describe('questionnaire in the browser', () => {
 
   it('loses weight in lb and ft/in', async () => {
     const { quiz: q, page } = await openQuiz();
-    await basics(q, { name: 'Sam', goal: 'Lose weight', sex: 'Male', age: '45' });
+    await q.basics({ name: 'Sam', goal: 'Lose weight', sex: 'Male', age: '45' });
     // basics stopped on the body step with empty fields.
     expect(await q.error.innerText()).toBe('Please enter a realistic height and weight.');
     await q.units('lb · ft/in');
@@ -193,7 +159,7 @@ describe('questionnaire in the browser', () => {
     ['under 18', { age: '16', conditions: ['None of these'] }, '🧒 Under 18, we focus on healthy growth, not weight loss.'],
   ])('%s: no target or pace steps, the notice and goal maintain', async (_name, o, notice) => {
     const { quiz: q, page } = await openQuiz();
-    await basics(q, { name: 'Mia', goal: 'Lose weight', age: o.age, height: '168', weight: '70' });
+    await q.basics({ name: 'Mia', goal: 'Lose weight', age: o.age, height: '168', weight: '70' });
     if (o.age === '16') {
       // Under 18 the target and pace steps are never shown.
       expect(await q.step()).toBe('activity');
@@ -214,7 +180,7 @@ describe('questionnaire in the browser', () => {
 
   it('health step: "None of these" rules', async () => {
     const { quiz: q } = await openQuiz();
-    await basics(q, { goal: 'Just eat healthier', height: '170', weight: '65' });
+    await q.basics({ goal: 'Just eat healthier', height: '170', weight: '65' });
     await q.choose('Active');
     await q.continue();
     await q.continue();
@@ -244,7 +210,7 @@ describe('questionnaire in the browser', () => {
 
   it('back navigation that changes the goal type shortens the step list', async () => {
     const { quiz: q } = await openQuiz();
-    await basics(q, { name: 'Leo', goal: 'Gain weight', sex: 'Male', height: '175', weight: '60' });
+    await q.basics({ name: 'Leo', goal: 'Gain weight', sex: 'Male', height: '175', weight: '60' });
     await q.fill('Target weight (kg)', '84');
     await q.continue();
     expect(await q.error.innerText()).toBe('For gaining, the target should be above your current weight (and realistic).');
@@ -276,15 +242,8 @@ describe('questionnaire in the browser', () => {
     const initScript = `window.Capacitor = { isNativePlatform: () => true, getPlatform: () => 'android', Plugins: { StepSensor: {} } };`;
     const opened = await h.open({ time: TIME, paused: true, initScript });
     const q = new QuizPage(opened.page);
-    await basics(q, { goal: 'Just eat healthier', height: '170', weight: '65' });
-    await q.choose('Active');
-    await q.continue();
-    await q.continue();
-    await q.continue();
-    await q.choose('7–8 hours', '6–8 glasses');
-    await q.continue();
-    await q.choose('None of these');
-    await q.continue();
+    await q.basics({ goal: 'Just eat healthier', height: '170', weight: '65' });
+    await q.lifestyle({ activity: 'Active' });
     await q.waitStep('steps');
     expect(await q.title.innerText()).toBe('Track steps, calories and heart rate?');
     expect(await q.next.innerText()).toBe('Skip for now');
@@ -295,7 +254,7 @@ describe('questionnaire in the browser', () => {
 
   it('an abandoned retake leaves the data untouched; a finished one keeps the answers and says so', async () => {
     const { quiz: q, page } = await openQuiz();
-    await basics(q, { name: 'Ana', goal: 'Lose weight', height: '165', weight: '80' });
+    await q.basics({ name: 'Ana', goal: 'Lose weight', height: '165', weight: '80' });
     await q.fill('Target weight (kg)', '70');
     await q.continue();
     await q.continue();

@@ -1,4 +1,4 @@
-import Fastify from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 
 /**
@@ -85,4 +85,12 @@ export async function securityHeaders(kind: 'page' | 'api', https: boolean): Pro
   }
   if (kind === 'page') headers['permissions-policy'] = PERMISSIONS_POLICY;
   return headers;
+}
+
+/** Puts a header set from securityHeaders on every answer of the scope's routes. */
+export function withHeaders(scope: FastifyInstance, headers: Record<string, string>): void {
+  scope.addHook('onRequest', (_request, reply, done) => {
+    void reply.headers(headers);
+    done();
+  });
 }

@@ -7,6 +7,7 @@ import httpProxy from '@fastify/http-proxy';
 import type { RecordsConfig } from '../config.ts';
 import { installCors } from '../http/cors.ts';
 import { installRequestLog, type RefusalThrottle } from '../http/logging.ts';
+import { withHeaders } from '../http/security.ts';
 import { NOT_FOUND, pbErrorHandler, PbError, sendPbError } from './errors.ts';
 import { createMailer } from './mail.ts';
 import { resetPage, type ConfirmReset } from './reset-page.ts';
@@ -30,12 +31,6 @@ export interface Records {
   /** The account id a request's token belongs to, or null (no token, or one the record server does not accept). */
   accountOf(request: FastifyRequest): Promise<string | null>;
 }
-
-const withHeaders = (scope: FastifyInstance, headers: Record<string, string>) =>
-  scope.addHook('onRequest', (_request, reply, done) => {
-    void reply.headers(headers);
-    done();
-  });
 
 /**
  * Tokens a real PocketBase issued, checked by asking it (auth-refresh answers only for a valid

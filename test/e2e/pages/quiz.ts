@@ -68,6 +68,38 @@ export class QuizPage {
     await this.page.locator('#view .q-units').getByRole('button', { name: which }).click();
   }
 
+  /** Name, goal, motive, sex and age, height and weight (metric fields). */
+  async basics(o: { name?: string; goal: string; sex?: string; age?: string; height?: string; weight?: string }): Promise<void> {
+    await this.waitStep('name');
+    if (o.name) await this.fill('First name', o.name);
+    await this.continue();
+    await this.choose(o.goal);
+    await this.continue();
+    await this.choose('Better health');
+    await this.continue();
+    await this.choose(o.sex ?? 'Female');
+    await this.fill('Age', o.age ?? '30');
+    await this.continue();
+    await this.waitStep('body');
+    if (o.height !== undefined) await this.fill('Height (cm)', o.height);
+    if (o.weight !== undefined) await this.fill('Current weight (kg)', o.weight);
+    await this.continue();
+  }
+
+  /** Activity through health; ends on whatever step follows health (building, or steps on the phone app). */
+  async lifestyle(o: { activity?: string; conditions?: string[]; habits?: string[] } = {}): Promise<void> {
+    await this.waitStep('activity');
+    await this.choose(o.activity ?? 'Lightly active');
+    await this.continue();
+    await this.continue(); // diet: "No preference" is the default
+    await this.choose(...(o.habits ?? []));
+    await this.continue();
+    await this.choose('7–8 hours', '6–8 glasses');
+    await this.continue();
+    await this.choose(...(o.conditions ?? ['None of these']));
+    await this.continue();
+  }
+
   /** From the building step to the plan: the building step moves on by itself after 1.9 s. */
   async waitForPlan(): Promise<void> {
     await this.waitStep('building');
