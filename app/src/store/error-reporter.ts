@@ -3,6 +3,7 @@
  * start, sent 2.5 s after the error, never shown to the person and never retried.
  */
 import type { Clock, Http } from '../platform/contracts.ts';
+import { APP_HEADER } from '../config.ts';
 
 export const MAX_REPORTS = 5;
 export const SEND_DELAY_MS = 2_500;
@@ -66,7 +67,7 @@ export function createErrorReporter(deps: ErrorReporterDeps): ErrorReporter {
         .request({
           url: deps.url,
           method: 'POST',
-          headers: { 'Content-Type': 'application/json', 'X-Kalvio-App': 'kalvio-1.4' },
+          headers: { 'Content-Type': 'application/json', 'X-Kalvio-App': APP_HEADER },
           body,
           timeoutMs: 15_000,
         })
