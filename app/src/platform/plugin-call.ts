@@ -6,6 +6,17 @@ import type { PluginBridge } from './contracts.ts';
 
 type Method = (...args: never[]) => unknown;
 
+/** plugin.method bound to its plugin, or undefined when the plugin or the method is absent. */
+export function pluginMethod(plugins: PluginBridge, name: string, method: string): ((arg?: unknown) => unknown) | undefined {
+  try {
+    const plugin = plugins.get<Record<string, unknown>>(name);
+    const fn = plugin?.[method];
+    return typeof fn === 'function' ? (arg) => (fn as (a?: unknown) => unknown).call(plugin, arg) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Calls plugin.method(arg); resolves to its result, or undefined when absent or failing. */
 export async function callPlugin<T = unknown>(
   plugins: PluginBridge,
@@ -14,10 +25,8 @@ export async function callPlugin<T = unknown>(
   arg?: unknown,
 ): Promise<T | undefined> {
   try {
-    const plugin = plugins.get<Record<string, unknown>>(name);
-    const fn = plugin?.[method];
-    if (typeof fn !== 'function') return undefined;
-    return (await (fn as (a?: unknown) => unknown).call(plugin, arg)) as T;
+    const fn = pluginMethod(plugins, name, method);
+    return fn ? ((await fn(arg)) as T) : undefined;
   } catch {
     return undefined;
   }

@@ -4,6 +4,7 @@
  * with a message fit for a toast.
  */
 import type { PluginBridge } from './contracts.ts';
+import { hasPlugin, pluginMethod } from './plugin-call.ts';
 
 /** Capacitor rejects with objects carrying `message` (and sometimes only `code`). */
 export function pluginError(e: unknown, fallback: string): Error {
@@ -21,23 +22,22 @@ export function pluginError(e: unknown, fallback: string): Error {
 /** True in the phone app when the plugin is there now. */
 export function nativePlugin(plugins: PluginBridge, name: string): boolean {
   try {
-    return plugins.isNative() && plugins.get(name) !== undefined;
+    return plugins.isNative() && hasPlugin(plugins, name);
   } catch {
     return false;
   }
 }
 
 export async function invokePlugin<T = unknown>(plugins: PluginBridge, name: string, method: string, arg?: unknown): Promise<T> {
-  let plugin: Record<string, unknown> | undefined;
+  let fn: ((arg?: unknown) => unknown) | undefined;
   try {
-    plugin = plugins.isNative() ? plugins.get<Record<string, unknown>>(name) : undefined;
+    fn = plugins.isNative() ? pluginMethod(plugins, name, method) : undefined;
   } catch {
-    plugin = undefined;
+    fn = undefined;
   }
-  const fn = plugin?.[method];
-  if (typeof fn !== 'function') throw new Error(`${name} is not available`);
+  if (!fn) throw new Error(`${name} is not available`);
   try {
-    return (await (fn as (a?: unknown) => unknown).call(plugin, arg)) as T;
+    return (await fn(arg)) as T;
   } catch (e) {
     throw pluginError(e, `${name} failed`);
   }

@@ -13,12 +13,19 @@ export type Stored = { kind: 'absent' } | { kind: 'damaged'; text: string } | { 
 
 /** A stored value: absent, damaged (not JSON, or JSON that is not an object) or an object. */
 export function readStored(kv: KeyValueStore, key: string): Stored {
-  let raw: string | null;
+  return parseStored(readText(kv, key));
+}
+
+/** The stored text of a key; an unreadable store reads as absent. */
+export function readText(kv: KeyValueStore, key: string): string | null {
   try {
-    raw = kv.get(key);
+    return kv.get(key);
   } catch {
-    return { kind: 'absent' };
+    return null;
   }
+}
+
+export function parseStored(raw: string | null): Stored {
   if (raw == null) return { kind: 'absent' };
   try {
     const v: unknown = JSON.parse(raw);

@@ -8,9 +8,9 @@
  * `onFailed`.
  */
 import type { CredentialStore, KeyValueStore, WriteScheduler } from '../platform/contracts.ts';
-import { cleanPerson, cleanSettings, isObj, type Obj } from './field-rules.ts';
+import { cleanPerson, cleanSettings, overlay, type Obj } from './field-rules.ts';
 import { API_KEY_CREDENTIAL, GLOBAL_KEY, damagedKey, personKey } from './keys.ts';
-import { buildGlobal, readStored, storedText } from './load.ts';
+import { buildGlobal, parseStored, readText } from './load.ts';
 import { mergeGlobal, mergePerson } from './merge.ts';
 import type { ActiveData, GlobalRecord, PersonRecord, Settings } from './types.ts';
 
@@ -31,16 +31,12 @@ export function attach(state: StoreState, rec: PersonRecord): ActiveData {
 
 /** A shallow copy of the settings without the key, for anything that leaves memory. */
 export function settingsOut(s: Settings): Obj {
-  const out: Obj = {};
-  for (const k of Object.keys(s)) if (k !== 'apiKey') out[k] = s[k];
-  return out;
+  return overlay({}, s, 'apiKey');
 }
 
 /** The active record without `settings`: a shallow object over the same field values. */
 export function withoutSettings(data: ActiveData): PersonRecord {
-  const out: Obj = {};
-  for (const k of Object.keys(data)) if (k !== 'settings') out[k] = data[k];
-  return out as PersonRecord;
+  return overlay({}, data, 'settings') as PersonRecord;
 }
 
 /** Replaces the settings' fields in place (every screen holds this one object); the key stays. */
@@ -61,14 +57,9 @@ export function dropOldThumbs(logs: PersonRecord['logs']): void {
   }
 }
 
-const parsed = (text: string | null | undefined): Obj => {
-  if (!text) return {};
-  try {
-    const v: unknown = JSON.parse(text);
-    return isObj(v) ? v : {};
-  } catch {
-    return {};
-  }
+const parsed = (text: string | null): Obj => {
+  const s = parseStored(text);
+  return s.kind === 'ok' ? s.value : {};
 };
 
 export interface PersistenceDeps {
@@ -127,33 +118,47 @@ export function createPersistence({ kv, credentials, scheduler, state, uid, onFa
     else credentials.remove(API_KEY_CREDENTIAL);
   };
 
-  /** Writes a text unless storage already holds exactly it. Throws when the store refuses. */
-  const writeText = (key: string, text: string): void => {
-    if (known.get(key) === text && kv.get(key) === text) return;
+  /**
+   * Writes a text unless storage already holds exactly it. `confirmed`: the stored text was just
+   * found equal to the known one, so it need not be read again. Throws when the store refuses.
+   */
+  const writeText = (key: string, text: string, confirmed = false): void => {
+    if (known.get(key) === text && (confirmed || kv.get(key) === text)) return;
     kv.set(key, text);
     known.set(key, text);
   };
 
-  const writePersonKey = (id: string, text: string): void => {
+  const writePersonKey = (id: string, text: string, confirmed = false): void => {
     const copy = copies.get(id);
     if (copy !== undefined) {
       // The damaged text goes first: if it cannot be kept, its key is not overwritten either.
       kv.set(damagedKey(id), copy);
       copies.delete(id);
     }
-    writeText(personKey(id), text);
+    writeText(personKey(id), text, confirmed);
   };
 
   const globalOut = (): Obj => ({ ...state.global, settings: settingsOut(state.global.settings) });
 
+  /**
+   * The stored value of a key when another tab wrote it since this tab last read or wrote it, and
+   * null when it is unchanged (the usual case: compared as text, nothing parsed) or unreadable.
+   * Either way the stored text becomes the known one.
+   */
+  const changedSince = (key: string): { base: string | null; value: Obj } | null => {
+    const now = readText(kv, key);
+    const base = known.get(key) ?? null;
+    if (now === base) return null;
+    known.set(key, now);
+    const stored = parseStored(now);
+    return stored.kind === 'ok' ? { base, value: stored.value } : null;
+  };
+
   /** Another tab wrote the device record since this tab read it: take its changes in first. */
   const reconcileGlobal = (): void => {
-    const stored = readStored(kv, GLOBAL_KEY);
-    const base = known.get(GLOBAL_KEY) ?? null;
-    if (storedText(stored) === base) return;
-    known.set(GLOBAL_KEY, storedText(stored));
-    if (stored.kind !== 'ok') return;
-    const merged = mergeGlobal(parsed(base), globalOut(), stored.value);
+    const stored = changedSince(GLOBAL_KEY);
+    if (!stored) return;
+    const merged = mergeGlobal(parsed(stored.base), globalOut(), stored.value);
     const settings = state.global.settings;
     replaceSettings(settings, merged.settings);
     const g = buildGlobal(merged, settings);
@@ -165,19 +170,15 @@ export function createPersistence({ kv, credentials, scheduler, state, uid, onFa
   };
 
   const reconcilePerson = (): void => {
-    const key = personKey(state.global.active);
-    const stored = readStored(kv, key);
-    const base = known.get(key) ?? null;
-    if (storedText(stored) === base) return;
-    known.set(key, storedText(stored));
-    if (stored.kind !== 'ok') return;
-    const merged = mergePerson(parsed(base), withoutSettings(state.data) as Obj, stored.value);
+    const stored = changedSince(personKey(state.global.active));
+    if (!stored) return;
+    const merged = mergePerson(parsed(stored.base), withoutSettings(state.data) as Obj, stored.value);
     state.data = attach(state, cleanPerson(merged, uid));
   };
 
   const writePerson = (): void => {
     reconcilePerson();
-    writePersonKey(state.global.active, JSON.stringify(withoutSettings(state.data)));
+    writePersonKey(state.global.active, JSON.stringify(withoutSettings(state.data)), true);
   };
 
   const writeRecords = (): boolean => {
@@ -188,7 +189,7 @@ export function createPersistence({ kv, credentials, scheduler, state, uid, onFa
     }
     try {
       reconcileGlobal();
-      writeText(GLOBAL_KEY, JSON.stringify(globalOut()));
+      writeText(GLOBAL_KEY, JSON.stringify(globalOut()), true);
       writePerson();
       return true;
     } catch {
