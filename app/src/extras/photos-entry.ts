@@ -42,14 +42,6 @@ export function installPhotosEntry(ctx: AppContext): void {
     return fill();
   };
   ex.fillPhotos = fillStandIn;
-  const add = async (file: File): Promise<void> => {
-    await feature.load();
-    if (ex.addProgressPhoto !== add) await ex.addProgressPhoto?.(file);
-  };
-  ex.addProgressPhoto = add;
-  const del = async (id: string): Promise<void> => {
-    await feature.load();
-    if (ex.deletePhotosOf !== del) await ex.deletePhotosOf?.(id);
-  };
-  ex.deletePhotosOf = del;
+  ex.addProgressPhoto = feature.op(() => ex.addProgressPhoto);
+  ex.deletePhotosOf = feature.op(() => ex.deletePhotosOf);
 }

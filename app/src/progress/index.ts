@@ -1,7 +1,7 @@
 import { html, nothing } from 'lit-html';
 import type { AppContext } from '../app-context.ts';
 import { CONTACT_EMAIL, SITE_URL } from '../config.ts';
-import { lazyFeature } from '../ui/lazy.ts';
+import { LOAD_FAILED, lazyFeature } from '../ui/lazy.ts';
 import { activityCardView, installActivity } from './activity.ts';
 import { createDiary } from './diary.ts';
 import { helpCardView } from './help.ts';
@@ -10,8 +10,6 @@ import { installNotes } from './notes.ts';
 import { createPlusCore } from './plus.ts';
 import type { Card, Plus } from './types.ts';
 import '../styles/progress.css';
-
-const LOAD_FAILED = 'Could not load this part of the app. Check your connection and try again.';
 
 /**
  * Creates `Plus` (goals, meal budgets, activities, motivation, notes, diary options, help, the
@@ -89,13 +87,7 @@ export function installPlus(ctx: AppContext): Plus {
   ctx.extras.screens.progress = () => plus.renderProgress?.() ?? '';
 
   const insights = lazyFeature(ctx, () => import('./insight.ts'), { sheets: ['insight'], actions: ['meal-insight', 'day-assess'] });
-  const runStandIn = async (title: string, prompt: string): Promise<void> => {
-    await insights.load();
-    // The module's install put the real run in place of this one.
-    const real = plus.runInsight;
-    if (real && real !== runStandIn) await real(title, prompt);
-  };
-  plus.runInsight = runStandIn;
+  plus.runInsight = insights.op(() => plus.runInsight);
 
   ctx.mods.plus = plus;
   return plus;

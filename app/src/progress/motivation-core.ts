@@ -51,8 +51,18 @@ export function createMotivation(ctx: AppContext, plus: Pick<Plus, 'budget' | 'm
     return questsOf({ items, totals: store.totals(date), water: Number(day.water) || 0, waterGoal: waterGoal(), proteinTarget: t0.protein, budget, greatMeal });
   }
 
+  // Today asks on every draw and the statistics walk every day log, so they are counted again
+  // only once the records have changed (a save, or another person's or a restored record).
+  let checked: { changes: number; data: object } | null = null;
+
   function checkBadges(): void {
     if (!store.data.profile) return;
+    if (checked && checked.changes === store.changes() && checked.data === store.data) return;
+    awardFresh();
+    checked = { changes: store.changes(), data: store.data };
+  }
+
+  function awardFresh(): void {
     const stored = store.data.badges && typeof store.data.badges === 'object' ? store.data.badges : {};
     const fresh = freshBadges(stats(), stored);
     if (!fresh.length) return;

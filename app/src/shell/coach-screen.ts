@@ -76,7 +76,7 @@ export function createCoach(ctx: AppContext): Coach {
 
   function welcome(busy: boolean): TemplateResult {
     return html`<div class="card coach-hello">
-        <span class="coach-hello-ico" aria-hidden="true">🤖</span>
+        <span class="icon-tile coach-hello-ico" aria-hidden="true">🤖</span>
         <div>
           <h2 class="coach-hello-title">Hi! I'm your nutrition coach</h2>
           <p class="coach-hello-text">I know your goal, what you ate today and your recent progress. Ask me anything.</p>
@@ -87,7 +87,7 @@ export function createCoach(ctx: AppContext): Coach {
         ${COACH_PROMPTS.map(
           (p) =>
             html`<button type="button" class="card coach-prompt hit" data-action=${act('coach-ask')} data-q=${p.q} aria-disabled=${busy ? 'true' : 'false'}>
-              <span class="coach-prompt-ico tint-${p.tint}" aria-hidden="true">${p.e}</span><span class="coach-prompt-q">${p.q}</span>
+              <span class="icon-tile coach-prompt-ico tint-${p.tint}" aria-hidden="true">${p.e}</span><span class="coach-prompt-q">${p.q}</span>
             </button>`,
         )}
       </div>`;
@@ -98,11 +98,11 @@ export function createCoach(ctx: AppContext): Coach {
     if (!lib) return nothing;
     return html`<div class="coach-tools">
       <button type="button" class="card coach-tool hit" data-action=${act('open-recipe-ideas')}>
-        <span class="coach-tool-ico tint-lunch" aria-hidden="true">🍲</span>
+        <span class="icon-tile coach-tool-ico tint-lunch" aria-hidden="true">🍲</span>
         <span class="coach-tool-text"><span class="coach-tool-title">Recipe ideas</span><span class="coach-tool-sub">${lib.recipeCount()} ready-made meals</span></span>
       </button>
       <button type="button" class="card coach-tool hit" data-action=${act('open-tips')}>
-        <span class="coach-tool-ico tint-breakfast" aria-hidden="true">💡</span>
+        <span class="icon-tile coach-tool-ico tint-breakfast" aria-hidden="true">💡</span>
         <span class="coach-tool-text"><span class="coach-tool-title">Tips</span><span class="coach-tool-sub">${lib.tipCount()} short reads</span></span>
       </button>
     </div>`;

@@ -5,7 +5,7 @@
  */
 import { html } from 'lit-html';
 import type { AppContext } from '../app-context.ts';
-import { lazyFeature } from '../ui/lazy.ts';
+import { LOAD_FAILED, lazyFeature } from '../ui/lazy.ts';
 import type { View } from './types.ts';
 
 export function installCoach(ctx: AppContext): void {
@@ -28,7 +28,7 @@ export function installCoach(ctx: AppContext): void {
       },
       (err: unknown) => {
         console.warn('Lentara: the Coach failed to load', err);
-        ctx.ui.toast('Could not load this part of the app. Check your connection and try again.');
+        ctx.ui.toast(LOAD_FAILED);
       },
     );
     return html`<div class="coach-loading">${ctx.ui.loadingBox('Loading…')}</div>`;

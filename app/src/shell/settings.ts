@@ -7,7 +7,7 @@
 import { html } from 'lit-html';
 import type { AppContext } from '../app-context.ts';
 import type { ActionName, ChangeKey, View } from './types.ts';
-import { lazyFeature } from '../ui/lazy.ts';
+import { LOAD_FAILED, lazyFeature } from '../ui/lazy.ts';
 
 const ACTIONS: ActionName[] = [
   'ai-mode',
@@ -50,7 +50,7 @@ export function installSettings(ctx: AppContext): void {
         if (failed) return;
         failed = true;
         console.warn('Lentara: Settings failed to load', err);
-        ctx.ui.toast('Could not load this part of the app. Check your connection and try again.');
+        ctx.ui.toast(LOAD_FAILED);
       },
     );
     return html`<div class="sheet-loading">${ctx.ui.loadingBox('Loading…')}</div>`;

@@ -15,9 +15,15 @@ export interface LazyFeature {
   /** Fetches the feature's code once and installs it; later calls share the same load. */
   load(): Promise<void>;
   loaded(): boolean;
+  /**
+   * A stand-in for an operation the install replaces: loads the code, then runs what `lookup`
+   * finds in its place. A failed load rejects, for the caller to report.
+   */
+  op<A extends unknown[]>(lookup: () => ((...args: A) => unknown) | undefined): (...args: A) => Promise<void>;
 }
 
-const LOAD_FAILED = 'Could not load this part of the app. Check your connection and try again.';
+/** The toast of a feature whose code could not be fetched. */
+export const LOAD_FAILED = 'Could not load this part of the app. Check your connection and try again.';
 
 /**
  * Keeps a feature's code out of the start-up JavaScript: its sheet views, actions and form
@@ -80,10 +86,19 @@ export function lazyFeature(
     return standIn;
   }
 
+  function op<A extends unknown[]>(lookup: () => ((...args: A) => unknown) | undefined): (...args: A) => Promise<void> {
+    const standIn = async (...args: A): Promise<void> => {
+      await load();
+      const real = lookup();
+      if (real && real !== standIn) await real(...args);
+    };
+    return standIn;
+  }
+
   for (const id of names.actions ?? []) extras.actions[id] = replay(() => extras.actions[id]);
   for (const id of names.submit ?? []) extras.submit[id] = replay(() => extras.submit[id]);
   for (const id of names.inputs ?? []) extras.inputs[id] = replay(() => extras.inputs[id]);
   for (const id of names.changes ?? []) extras.changes[id] = replay(() => extras.changes[id]);
 
-  return { load, loaded: () => done };
+  return { load, loaded: () => done, op };
 }

@@ -45,7 +45,7 @@ export function sdet(key: string, icon: string, colour: string, title: View, sub
 /** A card heading: icon tile on a gradient, title, optional sub line. */
 export function secTitle(icon: string, gradient: string, title: View, sub?: View | null): TemplateResult {
   return html`<div class="sec-title">
-    <span class="sec-ico" style=${styleMap({ background: gradient })} aria-hidden="true">${icon}</span>
+    <span class="icon-tile sec-ico" style=${styleMap({ background: gradient })} aria-hidden="true">${icon}</span>
     <span class="sec-text"><span class="sec-name">${title}</span>${sub ? html`<span class="sec-sub">${sub}</span>` : nothing}</span>
   </div>`;
 }
