@@ -140,6 +140,8 @@ export default defineConfig({
     target: 'es2022',
     assetsInlineLimit: 0,
     sourcemap: false,
+    // Every browser the es2022 target reaches preloads modules itself.
+    modulePreload: { polyfill: false },
   },
   server: {
     host: '127.0.0.1',

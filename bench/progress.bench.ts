@@ -23,7 +23,7 @@ const { calcTargets } = await import('../app/src/store/nutrition.ts');
 const { addDays } = await import('../app/src/store/dates.ts');
 const { mealOf } = await import('../app/src/ui/meals.ts');
 const { buildExport } = await import('../app/src/progress/export-card.ts');
-const { BADGES } = await import('../app/src/progress/motivation.ts');
+const { BADGES } = await import('../app/src/progress/badges.ts');
 type AppContext = import('../app/src/app-context.ts').AppContext;
 type ShellApi = import('../app/src/shell/types.ts').ShellApi;
 
@@ -67,11 +67,13 @@ export async function run(): Promise<Figure[]> {
   const host = document.createElement('div');
   document.body.append(host);
   const renderMs = await medianMs(() => draw(renderProgress(), host as unknown as HTMLElement), 30, 5);
+  // The first check fetches the badge table; the figure is of the checks after it.
+  await motivation.checkBadges();
   const checksMs = await medianMs(
-    () => {
+    async () => {
       motivation.checkBadges();
       motivation.streak();
-      motivation.stats();
+      await motivation.stats();
     },
     50,
     5,

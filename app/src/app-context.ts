@@ -48,8 +48,10 @@ export interface ExtrasOps {
   addProgressPhoto?(file: File): void | Promise<void>;
   /** Deletes every progress photo of that person. */
   deletePhotosOf?(id: string): void | Promise<void>;
-  /** The Progress tab's photos card with a "Loading…" body, which `fillPhotos` fills. */
+  /** The Progress tab's photos card with a "Loading…" body, which `fillPhotos` fills; there once `progressCards` has run. */
   photosCardShell?(): View;
+  /** Fetches the code of the cards the Progress tab draws from here; the tab waits for it. */
+  progressCards?(): Promise<void>;
   /** Fasting is on with the Ramadan plan. */
   isRamadan?(): boolean;
 }
@@ -100,7 +102,10 @@ export interface AccountOps {
   signedIn?(): boolean;
   /** One sync now; does nothing when signed out or while one runs. */
   sync?(o?: { initial?: boolean }): Promise<void>;
+  /** The Settings card, once `settingsCards` has fetched its code. */
   card?(): View;
+  /** Fetches the code of the Settings card; Settings waits for it. */
+  settingsCards?(): Promise<void>;
   /** The signed-in e-mail, or null. */
   email?(): string | null;
   /** A sync 4 s after the last of a burst of calls. */

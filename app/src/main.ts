@@ -22,24 +22,27 @@ import { installProfiles } from './extras/profiles.ts';
 import { createShell } from './shell/shell.ts';
 import type { Registries, ShellApi } from './shell/types.ts';
 import { installUpdates } from './updates/index.ts';
-import { createErrorReporter } from './store/error-reporter.ts';
 import { createClock } from './platform/clock.ts';
-import { createHttp } from './platform/http.ts';
-import { userAgent } from './platform/web-page.ts';
+import { createHttpStandIn } from './platform/http-stand-in.ts';
+import { captureErrors } from './platform/error-capture.ts';
 import { DEFAULT_URL } from './config.ts';
 
 async function start(): Promise<void> {
   // First of all, so that a failure anywhere in the start is reported; the label comes once Updates exists.
   let mods: AppContext['mods'] | null = null;
-  createErrorReporter({
-    http: createHttp(),
-    clock: createClock(),
-    url: `${DEFAULT_URL.replace(/\/+$/, '')}/api/client-error`,
-    label: () => mods?.updates?.label?.(),
-    userAgent,
-  }).listen(window);
+  const http = createHttpStandIn();
+  captureErrors(window, async () => {
+    const [{ createErrorReporter }, { userAgent }] = await Promise.all([import('./store/error-reporter.ts'), import('./platform/web-page.ts')]);
+    return createErrorReporter({
+      http,
+      clock: createClock(),
+      url: `${DEFAULT_URL.replace(/\/+$/, '')}/api/client-error`,
+      label: () => mods?.updates?.label?.(),
+      userAgent,
+    });
+  });
   // The credential storage is loaded here, before the store reads the Gemini key from it.
-  const platform = await createBrowserPlatform();
+  const platform = await createBrowserPlatform(http);
   // Writes follow the paint and are flushed when the page hides; other tabs' writes reach the store through kv.
   const store = createStore({ kv: platform.kv, credentials: platform.credentials, clock: platform.clock, scheduler: createWriteScheduler() });
   const extras: Registries = { sheets: {}, actions: {}, submit: {}, inputs: {}, changes: {}, screens: {}, onInput: null };

@@ -2,6 +2,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { srow } from '../ui/rows.ts';
 import { act } from '../ui/names.ts';
+import '../styles/account.css';
 
 export function accountCard(email: string | null, status: string): TemplateResult {
   if (email === null) {

@@ -10,6 +10,7 @@ import { createPageVisibility } from '../platform/visibility.ts';
 import { act, formId } from '../ui/names.ts';
 import { createAccount, type Account } from './account.ts';
 import { statusText, type AccountCore } from './core.ts';
+import '../styles/account.css';
 
 const EVERY_MS = 5 * 60_000;
 const GOOGLE_HOLD_MS = 4_000;

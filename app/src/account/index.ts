@@ -1,17 +1,17 @@
 /**
- * Installs `Account`. What loads with the app stays small: the signed-in record, the card, the
- * save hook and the recognition of a Google return. The record server client, the sync and the
- * sign-in sheet arrive on first use: at start when signed in, on a sign-in tap, on a return.
+ * Installs `Account`. What loads with the app stays small: the signed-in record, the save hook
+ * and the recognition of a Google return. The card arrives with Settings; the record server
+ * client, the sync and the sign-in sheet on first use: at start when signed in, on a sign-in
+ * tap, on a return.
  */
 import type { AccountOps, AppContext } from '../app-context.ts';
 import { createAppLifecycle } from '../platform/app-lifecycle.ts';
 import { createPageHistory } from '../platform/history.ts';
 import { lazyFeature } from '../ui/lazy.ts';
-import { accountCard } from './card.ts';
+import { nothing } from 'lit-html';
 import { createAccountCore, oauthFromUrl, statusText } from './core.ts';
 import type { Account } from './account.ts';
 import type {} from './names.ts';
-import '../styles/account.css';
 
 export function installAccount(ctx: AppContext): AccountOps {
   const { store, platform } = ctx;
@@ -47,10 +47,15 @@ export function installAccount(ctx: AppContext): AccountOps {
     ctx.ui.openSheet('auth');
   };
 
-  const ops: Required<Pick<AccountOps, 'signedIn' | 'email' | 'card' | 'sync' | 'schedule' | 'statusText' | 'updateBadge'>> = {
+  let cardView: typeof import('./card.ts').accountCard | null = null;
+  const ops: Required<Pick<AccountOps, 'signedIn' | 'email' | 'card' | 'settingsCards' | 'sync' | 'schedule' | 'statusText' | 'updateBadge'>> = {
     signedIn: () => core.signedIn(),
     email: () => (core.signedIn() ? core.email() : null),
-    card: () => accountCard(core.signedIn() ? core.email() : null, statusText(core, clock, locale)),
+    card: () => (cardView ? cardView(core.signedIn() ? core.email() : null, statusText(core, clock, locale)) : nothing),
+    settingsCards: () =>
+      import('./card.ts').then((m) => {
+        cardView = m.accountCard;
+      }),
     sync: (o) => withFull((a) => a.sync(o)),
     schedule() {
       if (!core.signedIn()) return;

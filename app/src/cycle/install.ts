@@ -10,6 +10,7 @@ import { addPeriod, diff, phaseForDate, shortDate, today as todayOf, type CycleT
 import { calendar, cycleBar, monthOf, PHASE_LABEL, shiftMonth } from './view.ts';
 import type {} from './names.ts';
 import '../styles/cycle.css';
+import '../styles/switch.css';
 
 const END_MAX_DAYS = 10;
 const DAY_TOAST_MS = 2500;

@@ -8,6 +8,7 @@ import { srow } from '../ui/rows.ts';
 import { act, changeKey } from '../ui/names.ts';
 import type { View } from '../shell/types.ts';
 import { MEAL_KEYS, R_INFO, REMINDER_IDS, REMINDER_KEYS, rem, reminderList } from './reminder-logic.ts';
+import '../styles/switch.css';
 
 const ASK_SETTINGS = 'Please allow notifications for Lentara in your phone settings.';
 const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;

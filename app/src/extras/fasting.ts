@@ -9,6 +9,8 @@ import { createSlot } from './fasting-slot.ts';
 import { fastState, fastTexts, minuteOfDay, PLANS, planOf } from './fasting-state.ts';
 import type {} from './fasting-names.ts';
 import '../styles/extras.css';
+import '../styles/switch.css';
+import '../styles/rows.css';
 
 export const REFRESH_MS = 30_000;
 const R = 30;

@@ -1,22 +1,15 @@
 /**
- * What the Progress tab needs of progress photos at start: the card's frame. Everything else
- * (the database, the grid, the slideshow and the video) is fetched when the card is first filled.
+ * Progress photos at start: stand-ins only. The card's frame arrives with the Progress tab;
+ * everything else (the database, the grid, the slideshow and the video) is fetched when the card
+ * is first filled.
  */
-import { html, render as draw, type TemplateResult } from 'lit-html';
+import { html, render as draw } from 'lit-html';
 import type { AppContext, ExtrasOps } from '../app-context.ts';
 import { lazyFeature } from '../ui/lazy.ts';
-import { secTitle } from '../ui/rows.ts';
 import type {} from './photos-names.ts';
 
+/** The card body that fillPhotos owns (photos-card.ts draws it). */
 const BODY = '.photos-body';
-
-export function photosCardShell(): TemplateResult {
-  // The body belongs to fillPhotos alone: it draws "Loading…" and then the photos into it.
-  return html`<section class="card photos-card" aria-label="Progress photos">
-    ${secTitle('📸', 'linear-gradient(135deg,#a78bfa,#f472b6)', 'Progress photos', 'Private · only on this phone')}
-    <div class="photos-body"></div>
-  </section>`;
-}
 
 export function installPhotosEntry(ctx: AppContext): void {
   const feature = lazyFeature(ctx, () => import('./photos.ts'), {
@@ -25,7 +18,10 @@ export function installPhotosEntry(ctx: AppContext): void {
   const ex: ExtrasOps = (ctx.mods.extras ??= {});
   const drawn = new WeakSet<Element>();
 
-  ex.photosCardShell = photosCardShell;
+  ex.progressCards = () =>
+    import('./photos-card.ts').then((m) => {
+      ex.photosCardShell = m.photosCardShell;
+    });
 
   // Each stand-in loads the module, whose install puts the real operation in its place, and runs that.
   const fill = async (): Promise<void> => {

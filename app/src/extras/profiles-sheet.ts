@@ -4,6 +4,7 @@ import type { AppContext } from '../app-context.ts';
 import { isoDate } from '../store/dates.ts';
 import { act } from '../ui/names.ts';
 import '../styles/settings.css';
+import '../styles/rows.css';
 
 /** The first letter of the name in upper case; 🙂 without a name. */
 export function avatarLetter(name: string): string {

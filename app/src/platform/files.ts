@@ -4,8 +4,7 @@
  * Documents folder through the file plugin.
  */
 import type { Files, PluginBridge } from './contracts.ts';
-
-type ShareData = { title?: string; text?: string; files?: File[] };
+import { shareSheet } from './share.ts';
 
 interface FilesystemPlugin {
   writeFile(opts: { path: string; data: string; directory: string; encoding?: string; recursive?: boolean }): Promise<unknown>;
@@ -27,8 +26,6 @@ async function base64Of(blob: Blob): Promise<string> {
 const plainName = (name: string): string => name.replace(/[/\\]/g, '_').replace(/^\.+/, '_') || 'file';
 
 export function createFiles(doc: Document = document, plugins?: PluginBridge): Files {
-  const nav = () => globalThis.navigator as (Navigator & { canShare?: (d: ShareData) => boolean }) | undefined;
-
   function linkDownload(name: string, data: string | Blob, mime: string): void {
     const blob = typeof data === 'string' ? new Blob([data], { type: mime }) : data;
     const url = URL.createObjectURL(blob.type || !mime ? blob : new Blob([blob], { type: mime }));
@@ -75,23 +72,5 @@ export function createFiles(doc: Document = document, plugins?: PluginBridge): F
       })();
     },
   };
-  if (typeof nav()?.share === 'function') {
-    files.share = async (data) => {
-      const n = nav();
-      if (!n?.share) return false;
-      if (data.files?.length && n.canShare && !n.canShare(data)) return false;
-      try {
-        await n.share(data);
-        return true;
-      } catch {
-        // AbortError when the user closes the sheet; others when the data is refused.
-        return false;
-      }
-    };
-    files.canShareFiles = (list) => {
-      const n = nav();
-      return typeof n?.canShare === 'function' && n.canShare({ files: list });
-    };
-  }
-  return files;
+  return Object.assign(files, shareSheet());
 }

@@ -33,16 +33,6 @@ const num = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 
-/** The weight entries that can be read, sorted by date. */
-export function cleanWeights(list: readonly unknown[] | undefined): WeightEntry[] {
-  const out: WeightEntry[] = [];
-  for (const w of Array.isArray(list) ? list : []) {
-    const e = w as Partial<WeightEntry> | null;
-    if (e && typeof e.date === 'string' && typeof e.kg === 'number' && Number.isFinite(e.kg) && e.kg > 0) out.push({ date: e.date, kg: e.kg });
-  }
-  return out.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
-}
-
 export function progressFigures(
   days: readonly IsoDate[],
   totals: (d: IsoDate) => Pick<Nutrients, 'kcal' | 'p' | 'c' | 'f' | 'fib'>,

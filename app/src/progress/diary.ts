@@ -1,9 +1,5 @@
-/** The diary options (which cards Today shows) and their block in Settings. */
-import { html, nothing, type TemplateResult } from 'lit-html';
+/** The diary options: which cards Today shows (their block in Settings is diary-card.ts). */
 import type { AppContext } from '../app-context.ts';
-import { act } from '../ui/names.ts';
-import { srow } from '../ui/rows.ts';
-import type { View } from '../shell/types.ts';
 import type { DiaryOptions } from './types.ts';
 
 export const DIARY_DEFAULTS: Readonly<DiaryOptions> = { quests: false, sugar: true, water: true, activity: true, notes: true };
@@ -24,19 +20,8 @@ export function readDiary(stored: unknown): DiaryOptions {
   return out;
 }
 
-const switchView = (on: boolean, key: string, label: string) =>
-  html`<button type="button" class="switch ${on ? 'on' : ''}" role="switch" aria-checked=${on ? 'true' : 'false'} aria-label=${label} data-action=${act('g-toggle')} data-key=${key}>
-    <span class="switch-knob" aria-hidden="true"></span>
-  </button>`;
-
-export function diaryCardView(d: DiaryOptions, cycleRow: View): TemplateResult {
-  return html`<h2 class="set-sec diary-sec">Show on Today screen</h2>
-    <div class="card diary-card">${DIARY_ROWS.map((r) => srow(r.icon, r.tile, r.label, null, switchView(d[r.key], `d-${r.key}`, r.label)))} ${cycleRow}</div>`;
-}
-
 export interface DiaryOps {
   diary(): DiaryOptions;
-  diaryCard(): TemplateResult;
   toggleDiary(key: string, el: HTMLElement): void;
 }
 
@@ -45,15 +30,6 @@ export function createDiary(ctx: AppContext): DiaryOps {
   const diary = () => readDiary(store.data.diary);
   return {
     diary,
-    diaryCard() {
-      let row: View = nothing;
-      try {
-        row = ctx.mods.cycle?.settingsRow?.() ?? nothing;
-      } catch (e) {
-        console.warn('cycle settingsRow failed', e);
-      }
-      return diaryCardView(diary(), row);
-    },
     toggleDiary(key, el) {
       const row = DIARY_ROWS.find((r) => `d-${r.key}` === key);
       if (!row) return;

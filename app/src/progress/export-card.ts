@@ -5,7 +5,7 @@ import { isoDate } from '../store/dates.ts';
 import { act } from '../ui/names.ts';
 import { MEALS } from '../ui/meals.ts';
 import { csvFileName, csvRows, encodeCsv, isExportPeriod, type CyclePeriod, type ExportPeriod } from './csv.ts';
-import { cleanWeights } from './derive.ts';
+import { cleanWeights } from '../store/field-rules.ts';
 
 const CHOICES: readonly [ExportPeriod, string][] = [
   ['7', '7 days'],

@@ -12,6 +12,7 @@ import { createUnits } from '../store/units.ts';
 import { MACRO_KEYS, autoMealGoal } from './goals.ts';
 import type { Card, MacroKey, Plus } from './types.ts';
 import { act, changeKey } from '../ui/names.ts';
+import '../styles/switch.css';
 
 const MACRO_LABELS: Record<MacroKey, string> = { protein: 'Protein g', carbs: 'Carbs g', fat: 'Fat g', fiber: 'Fibre g' };
 

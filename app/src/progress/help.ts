@@ -1,6 +1,7 @@
 /** The help links of Settings: the web site's help, privacy and terms pages and the contact address. */
 import { html, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
+import '../styles/rows.css';
 
 export interface HelpLinks {
   site: string;

@@ -4,7 +4,6 @@ import { CONTACT_EMAIL, SITE_URL } from '../config.ts';
 import { LOAD_FAILED, lazyFeature } from '../ui/lazy.ts';
 import { activityCardView, installActivity } from './activity.ts';
 import { createDiary } from './diary.ts';
-import { helpCardView } from './help.ts';
 import { createMotivation, installGoQuests } from './motivation-core.ts';
 import { installNotes } from './notes.ts';
 import { createPlusCore } from './plus.ts';
@@ -23,14 +22,17 @@ export function installPlus(ctx: AppContext): Plus {
   plus.activityCard = (date) => activityCardView(ctx, plus, date);
   installActivity(ctx, plus);
 
-  // The goal rows are drawn only in Settings, which fetches them with its own code.
+  // The goal rows, the "Show on Today screen" block and the help links are drawn only in
+  // Settings, which fetches them with its own code.
   const goalsCard = lazyFeature(
     ctx,
     () =>
-      import('./goals-card.ts').then((m) => ({
+      Promise.all([import('./goals-card.ts'), import('./diary-card.ts'), import('./help.ts')]).then(([goals, diaryBlock, help]) => ({
         install(c: AppContext) {
-          m.installGoalsCard(c, plus);
-          plus.myGoalsCard = () => m.goalsCardView(c, plus);
+          goals.installGoalsCard(c, plus);
+          plus.myGoalsCard = () => goals.goalsCardView(c, plus);
+          plus.diaryCard = () => diaryBlock.diaryCard(c, plus.diary());
+          plus.helpCard = () => help.helpCardView({ site: SITE_URL, email: CONTACT_EMAIL });
         },
       })),
     { actions: ['g-toggle'], changes: ['goal-meal', 'goal-macro', 'goal-tw', 'goal-activity'] },
@@ -49,16 +51,14 @@ export function installPlus(ctx: AppContext): Plus {
   const motivation = createMotivation(ctx, plus);
   const diary = createDiary(ctx);
   const notesCard = installNotes(ctx);
-  Object.assign(plus, motivation, diary, {
-    notesCard,
-    helpCard: () => helpCardView({ site: SITE_URL, email: CONTACT_EMAIL }),
-  });
+  Object.assign(plus, motivation, diary, { notesCard });
   installGoQuests(ctx);
 
   const dashboard = lazyFeature(
     ctx,
     () =>
-      import('./dashboard.ts').then((m) => ({
+      // The cards other modules draw in the tab arrive with it, so the screen never fills in later.
+      Promise.all([import('./dashboard.ts'), ctx.mods.extras?.progressCards?.()]).then(([m]) => ({
         install(c: AppContext) {
           plus.renderProgress = m.install(c, motivation);
         },

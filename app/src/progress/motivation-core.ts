@@ -3,8 +3,9 @@ import type { AppContext } from '../app-context.ts';
 import { isoDate } from '../store/dates.ts';
 import type { IsoDate } from '../store/types.ts';
 import { MEALS } from '../ui/meals.ts';
-import { cleanWeights } from './derive.ts';
-import { freshBadges, hasFood, monthDaysOf, questsOf, statsOf, streakOf, type Quest, type Stats } from './motivation.ts';
+import { cleanWeights } from '../store/field-rules.ts';
+import type { Stats } from './badges.ts';
+import { hasFood, monthDaysOf, questsOf, streakOf, type Quest } from './motivation.ts';
 import { questsMiniView } from './motivation-view.ts';
 import type { Card, Plus } from './types.ts';
 
@@ -12,12 +13,19 @@ import type { Card, Plus } from './types.ts';
 export const BADGE_TOAST_DELAY_MS = 400;
 export const BADGE_TOAST_MS = 3500;
 
+type Badges = typeof import('./badges.ts');
+
 export interface Motivation {
   streak(): number;
-  stats(): Stats;
+  /** The history statistics (their code comes with the badge table). */
+  stats(): Promise<Stats>;
   quests(date: IsoDate): Quest[];
   monthDays(): number;
-  checkBadges(): void;
+  /**
+   * Stores the badges newly earned and announces the first. The first call fetches the badge
+   * table and returns the promise of that check; it never rejects.
+   */
+  checkBadges(): void | Promise<void>;
   questsMini(date?: IsoDate): Card;
 }
 
@@ -32,7 +40,7 @@ export function createMotivation(ctx: AppContext, plus: Pick<Plus, 'budget' | 'm
 
   const streak = () => streakOf((d) => hasFood(logs()[d]), today());
 
-  const stats = (): Stats =>
+  const statsWith = ({ statsOf }: Badges): Stats =>
     statsOf({
       logs: logs(),
       weights: cleanWeights(store.data.weights),
@@ -54,17 +62,34 @@ export function createMotivation(ctx: AppContext, plus: Pick<Plus, 'budget' | 'm
   // Today asks on every draw and the statistics walk every day log, so they are counted again
   // only once the records have changed (a save, or another person's or a restored record).
   let checked: { changes: number; data: object } | null = null;
+  let table: Badges | null = null;
+  let loading: Promise<void> | null = null;
 
-  function checkBadges(): void {
+  function checkBadges(): void | Promise<void> {
     if (!store.data.profile) return;
+    if (!table) {
+      // Fetched once the drawing that asked is on screen, so the table never holds up a paint.
+      const afterPaint = ctx.ui.afterPaint ?? ((cb: () => void) => cb());
+      loading ??= new Promise<void>((resolve) => afterPaint(resolve)).then(() => import('./badges.ts')).then(
+        (m) => {
+          table = m;
+          checkBadges();
+        },
+        (e: unknown) => {
+          loading = null;
+          console.warn('Lentara: the badges failed to load', e);
+        },
+      );
+      return loading;
+    }
     if (checked && checked.changes === store.changes() && checked.data === store.data) return;
-    awardFresh();
+    awardFresh(table);
     checked = { changes: store.changes(), data: store.data };
   }
 
-  function awardFresh(): void {
+  function awardFresh(t: Badges): void {
     const stored = store.data.badges && typeof store.data.badges === 'object' ? store.data.badges : {};
-    const fresh = freshBadges(stats(), stored);
+    const fresh = t.freshBadges(statsWith(t), stored);
     if (!fresh.length) return;
     const added = store.addBadges(
       fresh.map((b) => b.id),
@@ -77,7 +102,7 @@ export function createMotivation(ctx: AppContext, plus: Pick<Plus, 'budget' | 'm
 
   return {
     streak,
-    stats,
+    stats: () => import('./badges.ts').then(statsWith),
     quests,
     monthDays: () => monthDaysOf(logs(), today()),
     checkBadges,

@@ -1,7 +1,8 @@
 /** The Progress tab's motivation sections: daily quests with the month's challenge, and badges. */
 import { html, type TemplateResult } from 'lit-html';
 import { fmt } from '../ui/format.ts';
-import { BADGES, earnedCount, questDone, type Quest } from './motivation.ts';
+import { BADGES, earnedCount } from './badges.ts';
+import { questDone, type Quest } from './motivation.ts';
 import { bar } from './motivation-view.ts';
 
 const pct = (cur: number, max: number): number => (max > 0 ? Math.min(100, (cur / max) * 100) : 100);

@@ -1,13 +1,12 @@
 /** Today's quest card, and the progress bar it shares with the Progress tab's sections. */
 import { html, type TemplateResult } from 'lit-html';
-import { styleMap } from 'lit-html/directives/style-map.js';
 import { fmt } from '../ui/format.ts';
 import { act } from '../ui/names.ts';
 import { questDone, type Quest } from './motivation.ts';
 
 export const bar = (p: number, label: string): TemplateResult =>
   html`<span class="mv-bar" role="progressbar" aria-label=${label} aria-valuemin="0" aria-valuemax="100" aria-valuenow=${Math.round(p)}
-    ><span class="mv-fill" style=${styleMap({ width: `${p}%` })}></span
+    ><span class="mv-fill" style=${`width:${p}%`}></span
   ></span>`;
 
 /** Today's card: streak, quests done and a bar; tapping it opens the quests on Progress. */

@@ -1,12 +1,15 @@
 /** The Notes card of Today: a free-text note per day that the coach reads. */
 import { html, type TemplateResult } from 'lit-html';
-import { live } from 'lit-html/directives/live.js';
 import type { AppContext } from '../app-context.ts';
 import type { IsoDate } from '../store/types.ts';
 import { changeKey } from '../ui/names.ts';
 
 export const NOTE_MAX = 1000;
 
+/**
+ * The field takes the stored note only when that changes (another day, another tab's edit): a
+ * redraw while the person is still typing leaves their words in place.
+ */
 export function notesCardView(note: string, date: IsoDate): TemplateResult {
   return html`<section class="card notes-card" aria-labelledby="notes-title">
     <div class="act-head">
@@ -26,7 +29,7 @@ export function notesCardView(note: string, date: IsoDate): TemplateResult {
       placeholder="e.g. Party dinner, felt bloated, slept late…"
       data-change=${changeKey('day-note')}
       data-date=${date}
-      .value=${live(note)}
+      .value=${note}
     ></textarea>
   </section>`;
 }

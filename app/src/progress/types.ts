@@ -1,7 +1,8 @@
 /** The operations of `Plus` that other modules call, and the records it owns. */
 import type { TemplateResult, nothing } from 'lit-html';
 import type { ActivityEntry, Goals, IsoDate, LogItem, MealId, Targets } from '../store/types.ts';
-import type { Quest, Stats } from './motivation.ts';
+import type { Stats } from './badges.ts';
+import type { Quest } from './motivation.ts';
 
 export type { Quest, Stats };
 
@@ -60,7 +61,7 @@ export interface Plus {
   budget(t: Pick<Targets, 'kcal'>, date: IsoDate): number;
   activityCard(date: IsoDate): Card;
   myGoalsCard(): Card;
-  /** Fetches the code of the cards only Settings draws (the goal rows); Settings waits for it. */
+  /** Fetches the code of the cards only Settings draws (the goal rows, the diary block, help); Settings waits for it. */
   settingsCards?(): Promise<void>;
   /** Which cards Today shows; the diary options module may replace it. */
   diary(): DiaryOptions;
@@ -69,8 +70,8 @@ export interface Plus {
   // Filled in by the streaks, quests, badges and notes modules when they are built.
   questsMini?(date?: IsoDate): Card;
   notesCard?(date: IsoDate): Card;
-  checkBadges?(): void;
-  /** The Settings card of "Show on Today screen" toggles, and the help and contact links. */
+  checkBadges?(): void | Promise<void>;
+  /** The Settings card of "Show on Today screen" toggles, and the help and contact links, once `settingsCards` has loaded them. */
   diaryCard?(): Card;
   helpCard?(): Card;
   /** `g-toggle` for keys other than "includeActivity" (the diary switches). */
@@ -79,7 +80,7 @@ export interface Plus {
   streak?(): number;
   /** The six quests of a date (today's are shown). */
   quests?(date: IsoDate): Quest[];
-  stats?(): Stats;
+  stats?(): Promise<Stats>;
   /** Logged days of the current calendar month. */
   monthDays?(): number;
   /** Opens the insight sheet with a title and asks the AI the prompt about today. */

@@ -10,7 +10,8 @@ import { createUnits, type Units } from '../store/units.ts';
 import { g1 } from '../ui/format.ts';
 import { act, formId } from '../ui/names.ts';
 import { lineChart } from './charts.ts';
-import { cleanWeights, type ProgressFigures } from './derive.ts';
+import { cleanWeights } from '../store/field-rules.ts';
+import type { ProgressFigures } from './derive.ts';
 
 export const HISTORY_MAX = 20;
 /** Adding accepts 30–300 kg; fixing an old entry accepts 20–400 kg. */

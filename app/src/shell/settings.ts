@@ -30,7 +30,8 @@ const CHANGES: ChangeKey[] = ['custom-kcal', 'ai-model', 'import'];
 
 export function installSettings(ctx: AppContext): void {
   // The cards other modules draw in Settings arrive with it, so the screen never fills in later.
-  const feature = lazyFeature(ctx, () => Promise.all([import('./settings-install.ts'), ctx.mods.plus?.settingsCards?.()]).then(([m]) => m), {
+  const cards = () => [ctx.mods.plus?.settingsCards?.(), ctx.mods.account?.settingsCards?.()];
+  const feature = lazyFeature(ctx, () => Promise.all([import('./settings-install.ts'), ...cards()]).then(([m]) => m), {
     actions: ACTIONS,
     changes: CHANGES,
     submit: ['onb-form'],

@@ -18,6 +18,7 @@ import { createAppLifecycle, type AppLifecycle } from '../platform/app-lifecycle
 import { createPageHistory, type PageHistory } from '../platform/history.ts';
 import { onInstallOffer, type InstallOffer } from '../platform/install-offer.ts';
 import { applyStatusBar as paintStatusBar } from '../platform/status-bar.ts';
+import { createWriteScheduler } from '../platform/write-scheduler.ts';
 import { createPageVisibility, type PageVisibility } from '../platform/visibility.ts';
 import { isoDate } from '../store/dates.ts';
 import { calcTargets } from '../store/nutrition.ts';
@@ -31,14 +32,15 @@ import { mountFrame, type FrameElements } from './frame.ts';
 import { holdInstallOffer, showInstallOffer } from './install.ts';
 import { defaultMeal, isMeal, mealOf } from '../ui/meals.ts';
 import { createRenderer } from './render.ts';
-import { bindOpenRow } from '../ui/rows.ts';
+import { bindOpenRow } from '../ui/open-row.ts';
 import { createSheet, type SheetApi } from './sheet.ts';
 import { isSheetName } from '../ui/names.ts';
 import { createState } from './state.ts';
 import { createTheme, type Look } from './theme.ts';
 import { createToast } from './toast.ts';
 import { watchStore } from './store-events.ts';
-import { createBanners, type BannerApi } from './banner.ts';
+import type { BannerApi } from './banner.ts';
+import { createBannersStandIn } from './banner-stand-in.ts';
 import type { ActionHandler, ActionName, FormName, ShellApi, SubmitHandler, Tab, UIState } from './types.ts';
 import '../styles/base.css';
 import '../styles/shell.css';
@@ -95,7 +97,7 @@ export function createShell(ctx: AppContext, opts: ShellOptions = {}): ShellApi 
     colorScheme: platform.colorScheme,
     paintStatusBar: adapters.paintStatusBar,
   });
-  const banners = createBanners({ root, clock: platform.clock, quizRunning: () => ctx.mods.quiz?.running() === true });
+  const banners = createBannersStandIn({ root, clock: platform.clock, quizRunning: () => ctx.mods.quiz?.running() === true });
   const parts: ShellParts = { ctx, S, today, render, toast, sheet, banners };
 
   const dispatch = createDispatcher({
@@ -221,9 +223,11 @@ function shellSubmits({ ctx, today, render, toast }: ShellParts): Partial<Record
 function shellApi({ ctx, S, render, toast, sheet, banners }: ShellParts, theme: Pick<ShellApi, 'applyTheme' | 'applyStatusBar'>): ShellApi {
   const { store } = ctx;
   const { clock } = ctx.platform;
+  const painted = createWriteScheduler();
   return {
     S,
     render,
+    afterPaint: (cb) => painted.afterPaint(cb),
     toast,
     applyTheme: theme.applyTheme,
     applyStatusBar: theme.applyStatusBar,

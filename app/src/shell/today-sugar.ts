@@ -1,6 +1,5 @@
 /** The sugar and sodium card of the day. */
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { styleMap } from 'lit-html/directives/style-map.js';
 import type { Nutrients } from '../foods/types.ts';
 import type { Limits } from '../store/personal-limits.ts';
 import { limitColumn, limitTips, type LimitColumn } from './today-logic.ts';
@@ -9,7 +8,7 @@ function column(title: string, c: LimitColumn): TemplateResult {
   return html`<div class="ss-col ${c.over ? 'over' : ''}">
     <span class="ss-title">${title}</span>
     <span class="ss-val">${c.text}</span>
-    <span class="ss-bar" aria-hidden="true"><span class="ss-bar-fill" style=${styleMap({ width: `${c.bar}%` })}></span></span>
+    <span class="ss-bar" aria-hidden="true"><span class="ss-bar-fill" style=${`width:${c.bar}%`}></span></span>
   </div>`;
 }
 

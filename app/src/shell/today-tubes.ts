@@ -1,6 +1,5 @@
 /** The macro tubes and the water tube. */
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { styleMap } from 'lit-html/directives/style-map.js';
 import { fmt } from '../ui/format.ts';
 import { litres, tube } from './today-logic.ts';
 import type { TodayModel } from './today-model.ts';
@@ -21,7 +20,7 @@ function tubeView(s: TubeFigures, controls: TemplateResult | typeof nothing = no
   const inner = s.inner ?? `${fmt(s.value)}g`;
   const caption = s.caption ?? `of ${fmt(s.goal)} g`;
   return html`<div class="tube tube-${s.key}">
-    <div style=${styleMap({ '--fill': `${tb.fill}%` })} class="tube-glass ${tb.pctInside ? 'pct-in' : ''} ${tb.innerInside ? 'val-in' : ''}">
+    <div style=${`--fill:${tb.fill}%`} class="tube-glass ${tb.pctInside ? 'pct-in' : ''} ${tb.innerInside ? 'val-in' : ''}">
       <!-- The water buttons stay outside the meter: a meter's children are hidden from screen readers. -->
       <span
         class="visually-hidden"
@@ -32,7 +31,7 @@ function tubeView(s: TubeFigures, controls: TemplateResult | typeof nothing = no
         aria-valuenow=${tb.fill}
         aria-valuetext=${`${inner} ${caption}, ${tb.pct}%`}
       ></span>
-      <div class="tube-fill" style=${styleMap({ height: `${tb.fill}%` })}></div>
+      <div class="tube-fill" style=${`height:${tb.fill}%`}></div>
       <span class="tube-pct" aria-hidden="true">${tb.pct}%</span>
       <span class="tube-val" aria-hidden="true">${inner}</span>
     </div>

@@ -208,6 +208,8 @@ export interface BannerOptions {
 export interface ShellApi {
   S: UIState;
   render(): void;
+  /** Runs cb once the current drawing is on screen (at once where nothing paints). */
+  afterPaint?(cb: () => void): void;
   toast(text: string, ms?: number): void;
   applyTheme(): void;
   applyStatusBar(): void;

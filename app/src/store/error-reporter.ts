@@ -30,6 +30,8 @@ export interface ErrorReporterDeps {
 export interface ErrorReporter {
   /** True when the report was taken (it is sent later); false when a drop rule left it out. */
   report(message: unknown, source?: unknown, line?: unknown, stack?: unknown): boolean;
+  /** Reports an uncaught error ("error") or an unhandled rejection ("unhandledrejection") event. */
+  handle(e: Event): void;
   /** Listens for uncaught errors and unhandled rejections on this window; returns the removal. */
   listen(win: Pick<Window, 'addEventListener' | 'removeEventListener'>): () => void;
 }
@@ -91,24 +93,27 @@ export function createErrorReporter(deps: ErrorReporterDeps): ErrorReporter {
     }
   }
 
-  function listen(win: Pick<Window, 'addEventListener' | 'removeEventListener'>): () => void {
-    const onError = (e: ErrorEvent) => {
-      const err = e.error as { stack?: unknown } | null | undefined;
-      report(e.message, e.filename, e.lineno, err && typeof err === 'object' ? err.stack : undefined);
-    };
-    const onRejection = (e: PromiseRejectionEvent) => {
-      const reason: unknown = e.reason ?? {};
+  function handle(e: Event): void {
+    if (e.type === 'unhandledrejection') {
+      const reason: unknown = (e as PromiseRejectionEvent).reason ?? {};
       const r = reason && typeof reason === 'object' ? (reason as { message?: unknown; stack?: unknown }) : null;
       const msg = r && typeof r.message === 'string' && r.message ? r.message : str(reason);
       report(msg, '', 0, r ? r.stack : '');
-    };
-    win.addEventListener('error', onError);
-    win.addEventListener('unhandledrejection', onRejection);
+      return;
+    }
+    const ev = e as ErrorEvent;
+    const err = ev.error as { stack?: unknown } | null | undefined;
+    report(ev.message, ev.filename, ev.lineno, err && typeof err === 'object' ? err.stack : undefined);
+  }
+
+  function listen(win: Pick<Window, 'addEventListener' | 'removeEventListener'>): () => void {
+    win.addEventListener('error', handle);
+    win.addEventListener('unhandledrejection', handle);
     return () => {
-      win.removeEventListener('error', onError);
-      win.removeEventListener('unhandledrejection', onRejection);
+      win.removeEventListener('error', handle);
+      win.removeEventListener('unhandledrejection', handle);
     };
   }
 
-  return { report, listen };
+  return { report, handle, listen };
 }

@@ -201,7 +201,8 @@ function cleanLogs(v: unknown, id: () => string): Record<string, DayLog> {
   return out;
 }
 
-function cleanWeights(v: unknown): WeightEntry[] {
+/** The weight entries that can be read (a real date, a weight above 0), one a day, sorted by date. */
+export function cleanWeights(v: unknown): WeightEntry[] {
   const byDate = new Map<string, WeightEntry>();
   for (const w of objects(v)) {
     const kg = finite(w.kg);

@@ -3,14 +3,9 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import { dataAttrs, type ActionParams } from './attrs.ts';
+import { openKey } from './open-row.ts';
 import type { View } from '../shell/types.ts';
-
-let openKey: () => string | null | undefined = () => null;
-
-/** Tells `sdet` where the remembered open row lives (`setOpen` of the UI state). */
-export function bindOpenRow(get: () => string | null | undefined): void {
-  openKey = get;
-}
+import '../styles/rows.css';
 
 /**
  * A settings row: icon on a tile of the given colour (a light tint suits the emoji icons),

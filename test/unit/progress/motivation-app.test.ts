@@ -8,11 +8,13 @@ const D = '2026-03-04';
 const meal = (kcal = 300): Partial<DayLog> & { items: LogItem[] } => ({ items: [{ id: `i${kcal}`, time: 1, meal: 'lunch', name: 'Dal', grams: 100, kcal, p: 10, c: 40, f: 5 }] });
 
 describe('checkBadges', () => {
-  it('stores two fresh badges at once and announces the first after 400 ms for 3.5 s', () => {
+  it('stores two fresh badges at once and announces the first after 400 ms for 3.5 s', async () => {
     const app = testApp();
     app.ctx.store.addItems(D, meal().items);
     app.ctx.store.data.recipes = [{ id: 'r1', name: 'Soup' } as unknown as Recipe];
     app.ctx.ui.render();
+    // The first drawing fetches the badge table; the check runs once it is here.
+    await app.plus.checkBadges?.();
     expect(app.ctx.store.data.badges).toEqual({ first: D, chef: D });
     expect(app.toasts).toEqual([]);
     app.platform.clock.advance(399);
@@ -25,12 +27,12 @@ describe('checkBadges', () => {
     expect(app.toasts).toHaveLength(1);
   });
 
-  it('keeps a badge after its condition no longer holds, and unknown ids stay', () => {
+  it('keeps a badge after its condition no longer holds, and unknown ids stay', async () => {
     const app = testApp();
     app.ctx.store.data.badges = { future: '2026-01-01' };
     app.ctx.store.setWeight('2026-03-01', 80);
     app.ctx.store.setWeight('2026-03-02', 79);
-    app.plus.checkBadges?.();
+    await app.plus.checkBadges?.();
     expect(app.ctx.store.data.badges).toEqual({ future: '2026-01-01', kg1: D });
     app.ctx.store.setWeight('2026-03-03', 82);
     app.plus.checkBadges?.();
@@ -77,6 +79,17 @@ describe('notes', () => {
     expect(app.ctx.store.data.logs['2026-03-03'].note).toBeUndefined();
   });
 
+  it('keeps words still being typed through a redraw, and shows another day its own note', () => {
+    const app = testApp({ logs: { [D]: { note: 'slept late' }, '2026-03-03': { note: 'party' } } });
+    const field = () => app.q<HTMLTextAreaElement>('textarea[data-change="day-note"]');
+    field().value = 'slept late, woke at 6';
+    app.ctx.ui.render();
+    expect(field().value).toBe('slept late, woke at 6');
+    app.ctx.ui.S.date = '2026-03-03';
+    app.ctx.ui.render();
+    expect(field().value).toBe('party');
+  });
+
   it('keeps the notes when the card is turned off', () => {
     const app = testApp({ logs: { [D]: { note: 'slept late' } } });
     expect(app.q<HTMLTextAreaElement>('textarea[data-change="day-note"]').value).toBe('slept late');
@@ -96,6 +109,7 @@ describe('diary options', () => {
 
   it('flips a switch in place and stores the whole record; includeActivity still toggles the goal', async () => {
     const app = testApp();
+    await app.plus.settingsCards?.();
     const host = document.createElement('div');
     document.body.append(host);
     draw(app.plus.diaryCard?.() ?? '', host);
@@ -116,8 +130,9 @@ describe('diary options', () => {
     expect(app.ctx.store.data.diary?.water).toBe(false);
   });
 
-  it('closes the block with the cycle row when that module is there', () => {
+  it('closes the block with the cycle row when that module is there', async () => {
     const app = testApp();
+    await app.plus.settingsCards?.();
     app.ctx.mods.cycle = { settingsRow: () => 'CYCLE ROW' };
     const host = document.createElement('div');
     draw(app.plus.diaryCard?.() ?? '', host);
@@ -126,8 +141,9 @@ describe('diary options', () => {
 });
 
 describe('help links', () => {
-  it('opens the site pages outside the app and mails the contact address', () => {
+  it('opens the site pages outside the app and mails the contact address', async () => {
     const app = testApp();
+    await app.plus.settingsCards?.();
     const host = document.createElement('div');
     draw(app.plus.helpCard?.() ?? '', host);
     const links = [...host.querySelectorAll('a')].map((a) => [a.textContent?.replace(/\s+/g, ' ').trim(), a.getAttribute('href'), a.getAttribute('target')]);

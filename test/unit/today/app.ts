@@ -3,8 +3,9 @@
  * fakes, with a minimal shell that draws the Today screen and the sheet into the document and
  * dispatches taps, typing and changes to the registries as the real shell does.
  */
+import { vi } from 'vitest';
 import { stateOf } from '../../../app/src/shell/sheet.ts';
-import { handlerOf } from '../shell/helpers.ts';
+import { flush, handlerOf } from '../shell/helpers.ts';
 import { html, render as draw, type TemplateResult } from 'lit-html';
 import type { AppContext } from '../../../app/src/app-context.ts';
 import { fakePlatform, type FakePlatform } from '../../../app/src/platform/fakes.ts';
@@ -101,6 +102,8 @@ export function testApp(o: TestAppOptions = {}): TestApp {
     openSheet(v, ...[params]) {
       S.sheet = stateOf(v, params);
       drawSheet();
+      const entry = extras.sheets[v];
+      if (entry && typeof entry !== 'function') entry.opened?.();
     },
     closeSheet() {
       S.sheet = null;
@@ -151,6 +154,9 @@ export function testApp(o: TestAppOptions = {}): TestApp {
       if (!el) throw new Error('not tappable');
       const handler = handlerOf(extras.actions, el.dataset.action);
       if (handler) await handler(el, new Event('click'));
+      // A sheet whose code is fetched on first use draws once it has arrived.
+      await vi.dynamicImportSettled();
+      await flush();
     },
     type(sel: string, value: string) {
       const el = q<HTMLInputElement>(sel);

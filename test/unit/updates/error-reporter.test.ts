@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { captureErrors } from '../../../app/src/platform/error-capture.ts';
 import { FakeClock, FakeHttp } from '../../../app/src/platform/fakes.ts';
 import { createErrorReporter } from '../../../app/src/store/error-reporter.ts';
 
@@ -81,5 +82,45 @@ describe('a report', () => {
     expect(() => t.clock.advance(2_500)).not.toThrow();
     await Promise.resolve();
     expect(t.http.requests).toHaveLength(1);
+  });
+});
+
+describe('errors before the reporter has arrived', () => {
+  const fakeWin = () => Object.assign(new EventTarget(), { document: { readyState: 'loading' } }) as unknown as Window;
+  const fail = (win: Window, msg: string) => win.dispatchEvent(Object.assign(new Event('error'), { message: msg, filename: 'a.js', lineno: 1 }));
+
+  it('are kept, handed over in order once it is here, and caught by it alone from then on', async () => {
+    const t = setup();
+    const win = fakeWin();
+    let arrive: (r: typeof t.r) => void = () => {};
+    let loads = 0;
+    captureErrors(win, () => {
+      loads++;
+      return new Promise((resolve) => (arrive = resolve));
+    });
+    fail(win, 'first');
+    fail(win, 'second');
+    expect(loads).toBe(1);
+    arrive(t.r);
+    await Promise.resolve();
+    await Promise.resolve();
+    fail(win, 'third');
+    t.clock.advance(2_500);
+    expect(t.bodies().map((b) => b.msg)).toEqual(['first', 'second', 'third']);
+  });
+
+  it('are let go when its code cannot be fetched, and nothing is listening any more', async () => {
+    const win = fakeWin();
+    const seen: string[] = [];
+    const remove = win.removeEventListener.bind(win);
+    win.removeEventListener = (type: string, fn: EventListenerOrEventListenerObject) => {
+      seen.push(type);
+      remove(type, fn);
+    };
+    captureErrors(win, () => Promise.reject(new Error('offline')));
+    fail(win, 'boom');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(seen.sort()).toEqual(['error', 'unhandledrejection']);
   });
 });
