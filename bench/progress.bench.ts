@@ -18,6 +18,7 @@ const { createStore } = await import('../app/src/store/store.ts');
 const { createState } = await import('../app/src/shell/state.ts');
 const { createPlusCore } = await import('../app/src/progress/plus.ts');
 const { createMotivation } = await import('../app/src/progress/motivation-core.ts');
+const { createQuests } = await import('../app/src/progress/quests.ts');
 const dashboard = await import('../app/src/progress/dashboard.ts');
 const { calcTargets } = await import('../app/src/store/nutrition.ts');
 const { addDays } = await import('../app/src/store/dates.ts');
@@ -56,7 +57,8 @@ function app() {
   // The parts of Plus the tab draws, without its style sheet (Node cannot import CSS).
   const plus = createPlusCore(ctx) as import('../app/src/progress/types.ts').Plus;
   ctx.mods.plus = plus;
-  const motivation = createMotivation(ctx, plus);
+  const core = createMotivation(ctx);
+  const motivation = { ...core, ...createQuests(ctx, plus, core.inputs) };
   Object.assign(plus, motivation);
   const renderProgress = dashboard.install(ctx, motivation);
   return { ctx, plus, motivation, renderProgress };
@@ -67,13 +69,11 @@ export async function run(): Promise<Figure[]> {
   const host = document.createElement('div');
   document.body.append(host);
   const renderMs = await medianMs(() => draw(renderProgress(), host as unknown as HTMLElement), 30, 5);
-  // The first check fetches the badge table; the figure is of the checks after it.
-  await motivation.checkBadges();
   const checksMs = await medianMs(
-    async () => {
+    () => {
       motivation.checkBadges();
       motivation.streak();
-      await motivation.stats();
+      motivation.stats();
     },
     50,
     5,

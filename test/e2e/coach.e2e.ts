@@ -82,7 +82,8 @@ describe('asking the coach', () => {
     const { coach } = await openCoach();
     await coach.ask('What now?');
     await coach.modelBubbles.last().locator('em').waitFor({ timeout: 15_000 });
-    expect((await coach.stored()).at(-1)?.text).toContain('_Basic offline coach.');
+    // The answer is written once its drawing has been painted.
+    await expect.poll(async () => (await coach.stored()).at(-1)?.text).toContain('_Basic offline coach.');
   });
 
   it('shows a Gemini failure as the answer', async () => {

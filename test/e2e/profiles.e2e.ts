@@ -109,7 +109,8 @@ describe('family profiles', () => {
     await expect.poll(() => page.locator('dialog[open]').innerText()).toContain('Delete this profile and all their data? This cannot be undone.');
     await page.locator('dialog[open]').getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => sheet.sheet.locator('.prof-row').count()).toBe(1);
-    expect((await stored(page, 'kalvio.global')).profiles).toHaveLength(1);
+    // The device record is written once the drawing has been painted.
+    await expect.poll(async () => (await stored(page, 'kalvio.global')).profiles).toHaveLength(1);
     expect(errors).toEqual([]);
   });
 

@@ -6,7 +6,7 @@
 import { nothing } from 'lit-html';
 import type { AppContext, NativeOps } from '../app-context.ts';
 import { whenLoaded } from '../platform/page-load.ts';
-import { lazyFeature } from '../ui/lazy.ts';
+import { LOAD_FAILED, lazyFeature } from '../ui/lazy.ts';
 import type { Native } from './native.ts';
 import { createReadings } from './readings.ts';
 import type {} from './names.ts';
@@ -17,7 +17,6 @@ export type { Native, NativeDeps } from './native.ts';
 /** The native bridge may appear a little after the page has loaded: looked for at load, then this often. */
 const PROBE_MS = 400;
 const PROBE_MORE = 20;
-const LOAD_FAILED = 'Could not load this part of the app. Check your connection and try again.';
 
 export function installNative(ctx: AppContext): Promise<void> | void {
   const { plugins, clock } = ctx.platform;

@@ -1,11 +1,11 @@
 /**
  * Family profiles, the widget bridge and the text size. The profiles sheet is fetched on first
- * use; the widget push and the text size are small and ready at start.
+ * use; the widget push only inside the phone app (the browser has no widget), at the first
+ * redraw there; the text size is small and ready at start.
  */
 import type { AppContext } from '../app-context.ts';
 import { lazyFeature } from '../ui/lazy.ts';
 import { applyTextSizeTo } from './text-size.ts';
-import { createWidgetSync } from './widget.ts';
 
 export function installProfiles(ctx: AppContext): void {
   const { extras, store } = ctx;
@@ -14,7 +14,23 @@ export function installProfiles(ctx: AppContext): void {
   const applyTextSize = () => applyTextSizeTo(document.documentElement, store.data.settings.textSize);
   const ex = (ctx.mods.extras ??= {});
   ex.applyTextSize = applyTextSize;
-  ex.syncWidget = createWidgetSync(ctx);
+  let push: (() => void) | null = null;
+  let loading = false;
+  ex.syncWidget = () => {
+    if (push) return push();
+    if (loading || !ctx.platform.plugins.isNative()) return;
+    loading = true;
+    import('./widget.ts').then(
+      (m) => {
+        push = m.createWidgetSync(ctx);
+        push();
+      },
+      (e: unknown) => {
+        loading = false;
+        console.warn('Lentara: the widget push failed to load', e);
+      },
+    );
+  };
 
   extras.actions['open-profiles'] = () => ctx.ui.openSheet('profiles');
   extras.actions['text-size'] = (el) => {

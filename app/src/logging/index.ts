@@ -1,5 +1,5 @@
 import type { AppContext } from '../app-context.ts';
-import { lazyFeature } from '../ui/lazy.ts';
+import { LOAD_FAILED, lazyFeature } from '../ui/lazy.ts';
 import { installCapture } from './capture.ts';
 
 /**
@@ -48,7 +48,7 @@ export function installLogging(ctx: AppContext): void {
     try {
       await feature.load();
     } catch {
-      ctx.ui.toast('Could not load this part of the app. Check your connection and try again.');
+      ctx.ui.toast(LOAD_FAILED);
       return;
     }
     const real = ctx.mods.logging?.onPhotoChosen;

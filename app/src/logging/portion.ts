@@ -3,7 +3,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import type { Food, Nutrients } from '../foods/types.ts';
 import { scaleFood } from '../foods/foods.ts';
-import { portionUnits } from '../store/nutrition.ts';
+import { portionUnits } from '../foods/portions.ts';
 import { round } from '../store/round.ts';
 import { fmt, g1 } from '../ui/format.ts';
 import type { SheetView, UIState } from '../shell/types.ts';

@@ -1,10 +1,14 @@
 /**
- * The history statistics and the badge table over them. Pure; fetched after the first paint, as
- * a new badge is only announced a moment after a drawing anyway.
+ * The history statistics and the badge table over them, which every Today drawing checks (the
+ * descriptions the Progress tab shows are badge-texts.ts). Pure.
  */
 import type { DayLog, IsoDate, LogItem, WeightEntry } from '../store/types.ts';
 import { dayNumber } from './days.ts';
-import { num } from './motivation.ts';
+
+export const num = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : Number(v);
+  return Number.isFinite(n) ? n : 0;
+};
 
 export interface Stats {
   days: number;
@@ -72,21 +76,20 @@ export interface Badge {
   id: string;
   icon: string;
   name: string;
-  desc: string;
   earned(s: Stats): boolean;
 }
 
 export const BADGES: readonly Badge[] = [
-  { id: 'first', icon: '🍽️', name: 'First bite', desc: 'Logged your first meal', earned: (s) => s.days >= 1 },
-  { id: 'streak3', icon: '🔥', name: 'On fire', desc: '3-day logging streak', earned: (s) => s.best >= 3 },
-  { id: 'streak7', icon: '🔥', name: 'One week strong', desc: '7-day streak', earned: (s) => s.best >= 7 },
-  { id: 'streak30', icon: '🏆', name: 'Habit master', desc: '30-day streak', earned: (s) => s.best >= 30 },
-  { id: 'photo10', icon: '📸', name: 'Food photographer', desc: '10 foods logged by photo', earned: (s) => s.photos >= 10 },
-  { id: 'protein5', icon: '💪', name: 'Protein pro', desc: 'Protein goal on 5 days', earned: (s) => s.proteinDays >= 5 },
-  { id: 'water5', icon: '💧', name: 'Hydration hero', desc: 'Water goal on 5 days', earned: (s) => s.waterDays >= 5 },
-  { id: 'chef', icon: '🍲', name: 'Home chef', desc: 'Saved a recipe', earned: (s) => s.recipes >= 1 },
-  { id: 'kg1', icon: '⚖️', name: 'First kilo', desc: 'Lost your first kg', earned: (s) => s.lost >= 1 },
-  { id: 'kg5', icon: '🎉', name: 'Five down', desc: 'Lost 5 kg', earned: (s) => s.lost >= 5 },
+  { id: 'first', icon: '🍽️', name: 'First bite', earned: (s) => s.days >= 1 },
+  { id: 'streak3', icon: '🔥', name: 'On fire', earned: (s) => s.best >= 3 },
+  { id: 'streak7', icon: '🔥', name: 'One week strong', earned: (s) => s.best >= 7 },
+  { id: 'streak30', icon: '🏆', name: 'Habit master', earned: (s) => s.best >= 30 },
+  { id: 'photo10', icon: '📸', name: 'Food photographer', earned: (s) => s.photos >= 10 },
+  { id: 'protein5', icon: '💪', name: 'Protein pro', earned: (s) => s.proteinDays >= 5 },
+  { id: 'water5', icon: '💧', name: 'Hydration hero', earned: (s) => s.waterDays >= 5 },
+  { id: 'chef', icon: '🍲', name: 'Home chef', earned: (s) => s.recipes >= 1 },
+  { id: 'kg1', icon: '⚖️', name: 'First kilo', earned: (s) => s.lost >= 1 },
+  { id: 'kg5', icon: '🎉', name: 'Five down', earned: (s) => s.lost >= 5 },
 ];
 
 /** The badges of the table whose condition holds and that are not stored yet, in table order. */

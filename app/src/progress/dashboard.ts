@@ -6,7 +6,7 @@
 import { html, nothing, svg, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import type { AppContext } from '../app-context.ts';
-import { bmiLabel } from '../store/nutrition.ts';
+import { bmiLabel } from '../store/profile-options.ts';
 import { isoDate, parseIso, prettyDate } from '../store/dates.ts';
 import type { Targets } from '../store/types.ts';
 import { createUnits } from '../store/units.ts';
@@ -18,9 +18,9 @@ import { dayLabels, daysBack, firstChars, isPeriod, PERIODS, type Period } from 
 import { cleanWeights } from '../store/field-rules.ts';
 import { biggestGap, progressFigures, type ProgressFigures } from './derive.ts';
 import { exportCardView, installExport } from './export-card.ts';
-import type { Motivation } from './motivation-core.ts';
+import type { FullMotivation } from './motivation-core.ts';
 import { badgesSection, questsSection } from './motivation-sections.ts';
-import { installWeightEdit, weightCardView } from './weight-card.ts';
+import { installWeightActions, weightCardView } from './weight-card.ts';
 import '../styles/progress-tab.css';
 
 const section = (title: string, aside: View = nothing, id?: string) =>
@@ -110,7 +110,7 @@ function numbersCard(t: Targets): TemplateResult {
   </div>`;
 }
 
-export function install(ctx: AppContext, motivation: Motivation): () => TemplateResult {
+export function install(ctx: AppContext, motivation: FullMotivation): () => TemplateResult {
   const { store, platform, extras } = ctx;
   const units = createUnits(() => store.data.settings);
 
@@ -154,7 +154,7 @@ export function install(ctx: AppContext, motivation: Motivation): () => Template
     ctx.ui.S.period = v;
     ctx.ui.render();
   };
-  installWeightEdit(ctx);
+  installWeightActions(ctx);
   installExport(ctx);
   return renderProgress;
 }

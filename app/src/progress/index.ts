@@ -7,6 +7,7 @@ import { createDiary } from './diary.ts';
 import { createMotivation, installGoQuests } from './motivation-core.ts';
 import { installNotes } from './notes.ts';
 import { createPlusCore } from './plus.ts';
+import type { Quests } from './quests.ts';
 import type { Card, Plus } from './types.ts';
 import '../styles/progress.css';
 
@@ -48,22 +49,51 @@ export function installPlus(ctx: AppContext): Plus {
     return nothing;
   };
 
-  const motivation = createMotivation(ctx, plus);
+  const motivation = createMotivation(ctx);
   const diary = createDiary(ctx);
   const notesCard = installNotes(ctx);
-  Object.assign(plus, motivation, diary, { notesCard });
+  Object.assign(plus, { checkBadges: motivation.checkBadges, stats: motivation.stats }, diary, { notesCard });
   installGoQuests(ctx);
+
+  // The quests' code comes with the Progress tab, or with Today's quest card: at once for a
+  // person who shows it, and Today is drawn again when it is here.
+  let quests: Quests | null = null;
+  let questsLoad: Promise<Quests> | null = null;
+  const loadQuests = (): Promise<Quests> =>
+    (questsLoad ??= import('./quests.ts').then(
+      (m) => {
+        quests = m.createQuests(ctx, plus, motivation.inputs);
+        Object.assign(plus, quests);
+        return quests;
+      },
+      (e: unknown) => {
+        questsLoad = null;
+        throw e;
+      },
+    ));
+  plus.questsMini = (date) => {
+    if (quests) return quests.questsMini(date);
+    loadQuests().then(
+      () => {
+        const S = ctx.ui.S;
+        if (S.tab === 'today' && !S.editingProfile) ctx.ui.render();
+      },
+      (e: unknown) => console.warn('Lentara: the quest card failed to load', e),
+    );
+    return nothing;
+  };
+  if (diary.diary().quests) void loadQuests().catch(() => {});
 
   const dashboard = lazyFeature(
     ctx,
     () =>
       // The cards other modules draw in the tab arrive with it, so the screen never fills in later.
-      Promise.all([import('./dashboard.ts'), ctx.mods.extras?.progressCards?.()]).then(([m]) => ({
+      Promise.all([import('./dashboard.ts'), loadQuests(), ctx.mods.extras?.progressCards?.()]).then(([m, q]) => ({
         install(c: AppContext) {
-          plus.renderProgress = m.install(c, motivation);
+          plus.renderProgress = m.install(c, { ...motivation, ...q });
         },
       })),
-    { actions: ['period', 'weight-edit', 'export-period', 'export-csv'] },
+    { actions: ['period', 'weight-edit', 'weight-del', 'export-period', 'export-csv'], submit: ['weight-form'] },
   );
   let waiting = false;
   plus.renderProgress = (): Card => {

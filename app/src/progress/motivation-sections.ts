@@ -1,6 +1,7 @@
 /** The Progress tab's motivation sections: daily quests with the month's challenge, and badges. */
 import { html, type TemplateResult } from 'lit-html';
 import { fmt } from '../ui/format.ts';
+import { BADGE_DESCRIPTIONS } from './badge-texts.ts';
 import { BADGES, earnedCount } from './badges.ts';
 import { questDone, type Quest } from './motivation.ts';
 import { bar } from './motivation-view.ts';
@@ -43,10 +44,10 @@ export function badgesSection(stored: Readonly<Record<string, unknown>>): Templa
     <ul class="badge-grid">
       ${BADGES.map((b) => {
         const on = Object.hasOwn(stored, b.id);
-        return html`<li class="badge ${on ? 'earned' : 'locked'}" title=${b.desc}>
+        return html`<li class="badge ${on ? 'earned' : 'locked'}" title=${BADGE_DESCRIPTIONS[b.id]}>
           <span class="badge-ico" aria-hidden="true">${b.icon}</span>
           <span class="badge-name">${b.name}</span>
-          <span class="visually-hidden">: ${b.desc}${on ? ', earned' : ', not earned yet'}</span>
+          <span class="visually-hidden">: ${BADGE_DESCRIPTIONS[b.id]}${on ? ', earned' : ', not earned yet'}</span>
         </li>`;
       })}
     </ul>`;

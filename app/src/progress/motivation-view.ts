@@ -3,6 +3,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { fmt } from '../ui/format.ts';
 import { act } from '../ui/names.ts';
 import { questDone, type Quest } from './motivation.ts';
+import '../styles/motivation.css';
 
 export const bar = (p: number, label: string): TemplateResult =>
   html`<span class="mv-bar" role="progressbar" aria-label=${label} aria-valuemin="0" aria-valuemax="100" aria-valuenow=${Math.round(p)}

@@ -2,6 +2,7 @@
 import type { Nutrients } from '../foods/types.ts';
 import { round } from '../store/round.ts';
 import type { DayLog, IsoDate, LogItem } from '../store/types.ts';
+import { num } from './badges.ts';
 import { isMeal } from '../ui/meals.ts';
 
 export const STREAK_MAX = 3650;
@@ -14,10 +15,6 @@ export interface Quest {
   unit?: string;
 }
 
-export const num = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
 
 /** A day counts as logged when it holds at least one food item. */
 export const hasFood = (log: Partial<DayLog> | null | undefined): boolean =>

@@ -10,11 +10,15 @@ declare module '../shell/types.ts' {
     'g-toggle': true;
     period: true;
     'weight-edit': true;
+    'weight-del': true;
     'go-quests': true;
     'meal-insight': true;
     'day-assess': true;
     'export-period': true;
     'export-csv': true;
+  }
+  interface FormMap {
+    'weight-form': true;
   }
   interface InputMap {
     'act-min': true;

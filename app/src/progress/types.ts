@@ -70,7 +70,7 @@ export interface Plus {
   // Filled in by the streaks, quests, badges and notes modules when they are built.
   questsMini?(date?: IsoDate): Card;
   notesCard?(date: IsoDate): Card;
-  checkBadges?(): void | Promise<void>;
+  checkBadges?(): void;
   /** The Settings card of "Show on Today screen" toggles, and the help and contact links, once `settingsCards` has loaded them. */
   diaryCard?(): Card;
   helpCard?(): Card;
@@ -80,7 +80,7 @@ export interface Plus {
   streak?(): number;
   /** The six quests of a date (today's are shown). */
   quests?(date: IsoDate): Quest[];
-  stats?(): Promise<Stats>;
+  stats?(): Stats;
   /** Logged days of the current calendar month. */
   monthDays?(): number;
   /** Opens the insight sheet with a title and asks the AI the prompt about today. */

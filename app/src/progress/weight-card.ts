@@ -3,7 +3,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import type { AppContext } from '../app-context.ts';
-import { prettyDate } from '../store/dates.ts';
+import { isoDate, prettyDate } from '../store/dates.ts';
 import { round1 } from '../store/round.ts';
 import type { WeightEntry } from '../store/types.ts';
 import { createUnits, type Units } from '../store/units.ts';
@@ -100,10 +100,32 @@ export function weightCardView({ fig, weights, labels, units, pretty }: WeightCa
   </section>`;
 }
 
-/** `weight-edit`: fix the value of one entry through a prompt. */
-export function installWeightEdit(ctx: AppContext): void {
+/**
+ * The weight card's actions: `weight-form` logs today's weight, `weight-edit` fixes one entry
+ * through a prompt, `weight-del` removes one after asking.
+ */
+export function installWeightActions(ctx: AppContext): void {
   const { store, platform } = ctx;
   const units = createUnits(() => store.data.settings);
+  ctx.extras.submit['weight-form'] = (form) => {
+    const field = form.elements.namedItem('kg');
+    const raw = field instanceof HTMLInputElement ? field.value.trim() : '';
+    const kg = raw === '' ? NaN : units.kg(Number(raw.replace(',', '.')));
+    if (!Number.isFinite(kg) || kg < 30 || kg > 300) {
+      ctx.ui.toast(`Enter a realistic weight in ${units.weight()}.`);
+      return;
+    }
+    store.setWeight(isoDate(platform.clock.now()), round1(kg));
+    ctx.ui.render();
+    ctx.ui.toast('Weight saved');
+  };
+  ctx.extras.actions['weight-del'] = async (el) => {
+    const date = el.dataset.date;
+    if (!date) return;
+    if (!(await platform.dialogs.confirm('Delete this weight entry?'))) return;
+    store.removeWeight(date);
+    ctx.ui.render();
+  };
   ctx.extras.actions['weight-edit'] = async (el) => {
     const date = el.dataset.date;
     const entry = cleanWeights(store.data.weights).find((e) => e.date === date);

@@ -1,7 +1,7 @@
 /** The fixed, ordered table of questionnaire steps: titles, bodies, validity tests and skip tests. */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { bmiLabel } from '../store/nutrition.ts';
+import { bmiLabel } from '../store/profile-options.ts';
 import { round, round1 } from '../store/round.ts';
 import { ACT, ALLERGY, type Answers, DIETS, GOAL_TYPES, HABITS, HEALTH, MOTIVES, needsTarget, num, safetyBlock, SEXES, SLEEP, WATER } from './answers.ts';
 import type { StepEnv } from './env.ts';

@@ -1,7 +1,6 @@
 /** The questionnaire's frame: the top bar (back or cancel, progress, switch) and the current step. */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
-// styleMap writes through the style object, which the page's CSP allows (a style attribute it refuses).
 import { styleMap } from 'lit-html/directives/style-map.js';
 import type { Answers } from './answers.ts';
 import type { StepEnv } from './env.ts';

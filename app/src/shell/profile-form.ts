@@ -2,7 +2,8 @@
 import { html, nothing, render as draw, type TemplateResult } from 'lit-html';
 import type { AppContext } from '../app-context.ts';
 import { isoDate } from '../store/dates.ts';
-import { ACTIVITY, GOALS, bmiLabel, calcTargets, validProfile } from '../store/nutrition.ts';
+import { calcTargets } from '../store/nutrition.ts';
+import { ACTIVITY, GOALS, bmiLabel, validProfile } from '../store/profile-options.ts';
 import { round } from '../store/round.ts';
 import type { Profile } from '../store/types.ts';
 import { createUnits } from '../store/units.ts';

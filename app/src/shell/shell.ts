@@ -5,8 +5,7 @@
  * createShell reads top to bottom as the start sequence; each step is one named part below it:
  *   resolveAdapters   the page and phone capabilities, defaults filled in
  *   buildSheet        the bottom sheet on the frame, with its history entry
- *   shellActions      the shell's own action cases (add button, sheet moves, meal, settings, weights)
- *   shellSubmits      the shell's own form cases (the weight form)
+ *   shellActions      the shell's own action cases (add button, sheet moves, meal, settings)
  *   shellApi          what the features get on ctx.ui
  *   watchStore        (store-events.ts) toasts that wait for the write, the storage-full warning, other tabs
  *   listen            the page-wide event listeners that feed the dispatcher
@@ -18,13 +17,10 @@ import { createAppLifecycle, type AppLifecycle } from '../platform/app-lifecycle
 import { createPageHistory, type PageHistory } from '../platform/history.ts';
 import { onInstallOffer, type InstallOffer } from '../platform/install-offer.ts';
 import { applyStatusBar as paintStatusBar } from '../platform/status-bar.ts';
-import { createWriteScheduler } from '../platform/write-scheduler.ts';
 import { createPageVisibility, type PageVisibility } from '../platform/visibility.ts';
 import { isoDate } from '../store/dates.ts';
 import { calcTargets } from '../store/nutrition.ts';
-import { round1 } from '../store/round.ts';
 import type { IsoDate, Targets } from '../store/types.ts';
-import { createUnits } from '../store/units.ts';
 import { createBackHandler } from './back-button.ts';
 import { watchDayChange, type DayChangeWatch } from './day-change.ts';
 import { createDispatcher, type Dispatcher } from './dispatch.ts';
@@ -41,7 +37,7 @@ import { createToast } from './toast.ts';
 import { watchStore } from './store-events.ts';
 import type { BannerApi } from './banner.ts';
 import { createBannersStandIn } from './banner-stand-in.ts';
-import type { ActionHandler, ActionName, FormName, ShellApi, SubmitHandler, Tab, UIState } from './types.ts';
+import type { ActionHandler, ActionName, ShellApi, Tab, UIState } from './types.ts';
 import '../styles/base.css';
 import '../styles/shell.css';
 
@@ -104,7 +100,7 @@ export function createShell(ctx: AppContext, opts: ShellOptions = {}): ShellApi 
     S,
     registries: extras,
     actions: shellActions(parts),
-    submit: shellSubmits(parts),
+    submit: {},
     quizOnInput: (ev) => ctx.mods.quiz?.onInput(ev) === true,
     selectTab: (tab) => selectTab(parts, tab),
     closeSheet: () => sheet.closeSheet(),
@@ -163,7 +159,7 @@ function selectTab({ S, today, render }: ShellParts, tab: Tab): void {
 }
 
 function shellActions({ ctx, S, today, render, sheet }: ShellParts): Partial<Record<ActionName, ActionHandler>> {
-  const { clock, dialogs } = ctx.platform;
+  const { clock } = ctx.platform;
   return {
     'open-add': (el) => {
       const m = el.dataset.meal;
@@ -191,43 +187,15 @@ function shellActions({ ctx, S, today, render, sheet }: ShellParts): Partial<Rec
       scrollTop();
     },
     install: () => showInstallOffer(S, render),
-    'weight-del': async (el) => {
-      const date = el.dataset.date;
-      if (!date) return;
-      if (!(await dialogs.confirm('Delete this weight entry?'))) return;
-      ctx.store.removeWeight(date);
-      render();
-    },
-  };
-}
-
-function shellSubmits({ ctx, today, render, toast }: ShellParts): Partial<Record<FormName, SubmitHandler>> {
-  const { store } = ctx;
-  const units = createUnits(() => store.data.settings);
-  return {
-    'weight-form': (form) => {
-      const field = form.elements.namedItem('kg');
-      const raw = field instanceof HTMLInputElement ? field.value.trim() : '';
-      const kg = raw === '' ? NaN : units.kg(Number(raw.replace(',', '.')));
-      if (!Number.isFinite(kg) || kg < 30 || kg > 300) {
-        toast(`Enter a realistic weight in ${units.weight()}.`);
-        return;
-      }
-      store.setWeight(today(), round1(kg));
-      render();
-      toast('Weight saved');
-    },
   };
 }
 
 function shellApi({ ctx, S, render, toast, sheet, banners }: ShellParts, theme: Pick<ShellApi, 'applyTheme' | 'applyStatusBar'>): ShellApi {
   const { store } = ctx;
   const { clock } = ctx.platform;
-  const painted = createWriteScheduler();
   return {
     S,
     render,
-    afterPaint: (cb) => painted.afterPaint(cb),
     toast,
     applyTheme: theme.applyTheme,
     applyStatusBar: theme.applyStatusBar,

@@ -180,14 +180,3 @@ export function shiftMonth(ym: string, dir: number): string {
   const nm = idx - ny * 12 + 1;
   return `${String(ny).padStart(4, '0')}-${String(nm).padStart(2, '0')}`;
 }
-
-/** The month's grid: empty cells before the 1st (Monday first), then every day. */
-export function monthGrid(ym: string): { lead: number; days: IsoDate[] } {
-  const first = `${ym}-01`;
-  const lead = mondayIndex(first);
-  const days: IsoDate[] = [];
-  for (let d = first; d.startsWith(ym); d = addDays(d, 1)) days.push(d);
-  return { lead, days };
-}
-
-export const WEEKDAY_ROW = ['Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa', 'Su'] as const;

@@ -10,9 +10,11 @@ import { todayModel } from './today-model.ts';
 import { sugarSaltCard } from './today-sugar.ts';
 import { macroTubes } from './today-tubes.ts';
 import { waterCard } from './today-water.ts';
-import { weekStrip } from './today-week.ts';
+import { weekStrip, type WeekStripInput } from './today-week.ts';
 import type { View } from './types.ts';
 import { act } from '../ui/names.ts';
+import { LOAD_FAILED } from '../ui/lazy.ts';
+import { afterFirstPaint } from '../platform/page-load.ts';
 import '../styles/today.css';
 
 export { dayMood } from './today-logic.ts';
@@ -30,6 +32,44 @@ function cardOf(name: string, draw: () => View | undefined): View {
 }
 
 const section = (label: string) => html`<h2 class="today-sec">${label}</h2>`;
+
+/** The month calendar's view, once its code has arrived (after the first paint, or when opened). */
+let calendar: ((inp: WeekStripInput) => TemplateResult) | null = null;
+let calendarLoad: Promise<void> | null = null;
+let calendarAsked = false;
+
+function loadCalendar(): Promise<void> {
+  calendarLoad ??= import('./today-calendar.ts').then(
+    (m) => {
+      calendar = m.monthCalendar;
+    },
+    (e: unknown) => {
+      calendarLoad = null;
+      throw e;
+    },
+  );
+  return calendarLoad;
+}
+
+/** The week strip while the calendar's code is on its way; Today is drawn again when it is here. */
+function calendarStandIn(ctx: AppContext, inp: WeekStripInput): TemplateResult {
+  if (!calendarAsked) {
+    calendarAsked = true;
+    loadCalendar()
+      .then(
+        () => {
+          if (ctx.ui.S.tab === 'today') ctx.ui.render();
+        },
+        (e: unknown) => {
+          console.warn('Lentara: the month calendar failed to load', e);
+          ctx.ui.S.calOpen = false;
+          ctx.ui.toast(LOAD_FAILED);
+        },
+      )
+      .finally(() => (calendarAsked = false));
+  }
+  return weekStrip({ ...inp, calOpen: false }, () => html``);
+}
 
 export function renderToday(ctx: AppContext): TemplateResult {
   const { store, ui, platform } = ctx;
@@ -53,13 +93,16 @@ export function renderToday(ctx: AppContext): TemplateResult {
   const hasItems = (m.day.items?.length ?? 0) > 0;
 
   return html`<div class="today">
-    ${weekStrip({
-      date: m.d,
-      calOpen: S.calOpen,
-      calMonth: S.calMonth,
-      logged: (d: IsoDate) => store.totals(d).kcal > 0,
-      locale: platform.locale,
-    })}
+    ${weekStrip(
+      {
+        date: m.d,
+        calOpen: S.calOpen,
+        calMonth: S.calMonth,
+        logged: (d: IsoDate) => store.totals(d).kcal > 0,
+        locale: platform.locale,
+      },
+      calendar ?? ((inp) => calendarStandIn(ctx, inp)),
+    )}
     ${heroCard(m, { locale: platform.locale, steps })} ${fasting} ${macroTubes(m)}
     ${m.diary.quests && m.isToday && m.plus?.questsMini ? cardOf('questsMini', () => m.plus?.questsMini?.()) : nothing}
     ${m.diary.sugar ? sugarSaltCard(m.tot, m.limits) : nothing} ${section('Meals')} ${mealTiles(m, ui.defaultMeal())}
@@ -79,6 +122,7 @@ export function installToday(ctx: AppContext): void {
   const render = () => ctx.ui.render();
 
   extras.screens.today = (): View => renderToday(ctx);
+  afterFirstPaint(() => void loadCalendar().catch(() => {}));
 
   const a = extras.actions;
   a['day-prev'] = () => {

@@ -45,7 +45,6 @@ export interface ActionMap {
   'set-meal': true;
   'goto-settings': true;
   install: true;
-  'weight-del': true;
   'day-prev': true;
   'day-next': true;
   'day-today': true;
@@ -58,10 +57,9 @@ export interface ActionMap {
 }
 export type ActionName = keyof ActionMap;
 
-/** Every form id a submit handler answers. */
-export interface FormMap {
-  'weight-form': true;
-}
+/** Every form id a submit handler answers (the features declare theirs). */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface FormMap {}
 export type FormName = keyof FormMap;
 
 /** Every key of typing in a field (`data-input`). */
@@ -208,8 +206,6 @@ export interface BannerOptions {
 export interface ShellApi {
   S: UIState;
   render(): void;
-  /** Runs cb once the current drawing is on screen (at once where nothing paints). */
-  afterPaint?(cb: () => void): void;
   toast(text: string, ms?: number): void;
   applyTheme(): void;
   applyStatusBar(): void;

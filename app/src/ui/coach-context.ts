@@ -6,7 +6,7 @@
 import type { AppContext } from '../app-context.ts';
 import type { Nutrients } from '../foods/types.ts';
 import { addDays, isoDate } from '../store/dates.ts';
-import { GOALS } from '../store/nutrition.ts';
+import { GOALS } from '../store/profile-options.ts';
 import type { IsoDate, LogItem, Profile, Targets, WeightEntry } from '../store/types.ts';
 import { mealOf } from './meals.ts';
 

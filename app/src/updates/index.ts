@@ -6,9 +6,8 @@
  */
 import type { AppContext, UpdatesOps } from '../app-context.ts';
 import { afterFirstPaint, whenLoaded } from '../platform/page-load.ts';
+import { LOAD_FAILED } from '../ui/lazy.ts';
 import type { Updates } from './updates.ts';
-
-const LOAD_FAILED = 'Could not load this part of the app. Check your connection and try again.';
 
 export function installUpdates(ctx: AppContext): Required<UpdatesOps> {
   const { plugins, clock } = ctx.platform;

@@ -8,13 +8,11 @@ const D = '2026-03-04';
 const meal = (kcal = 300): Partial<DayLog> & { items: LogItem[] } => ({ items: [{ id: `i${kcal}`, time: 1, meal: 'lunch', name: 'Dal', grams: 100, kcal, p: 10, c: 40, f: 5 }] });
 
 describe('checkBadges', () => {
-  it('stores two fresh badges at once and announces the first after 400 ms for 3.5 s', async () => {
+  it('stores two fresh badges at once and announces the first after 400 ms for 3.5 s', () => {
     const app = testApp();
     app.ctx.store.addItems(D, meal().items);
     app.ctx.store.data.recipes = [{ id: 'r1', name: 'Soup' } as unknown as Recipe];
     app.ctx.ui.render();
-    // The first drawing fetches the badge table; the check runs once it is here.
-    await app.plus.checkBadges?.();
     expect(app.ctx.store.data.badges).toEqual({ first: D, chef: D });
     expect(app.toasts).toEqual([]);
     app.platform.clock.advance(399);
@@ -27,12 +25,12 @@ describe('checkBadges', () => {
     expect(app.toasts).toHaveLength(1);
   });
 
-  it('keeps a badge after its condition no longer holds, and unknown ids stay', async () => {
+  it('keeps a badge after its condition no longer holds, and unknown ids stay', () => {
     const app = testApp();
     app.ctx.store.data.badges = { future: '2026-01-01' };
     app.ctx.store.setWeight('2026-03-01', 80);
     app.ctx.store.setWeight('2026-03-02', 79);
-    await app.plus.checkBadges?.();
+    app.plus.checkBadges?.();
     expect(app.ctx.store.data.badges).toEqual({ future: '2026-01-01', kg1: D });
     app.ctx.store.setWeight('2026-03-03', 82);
     app.plus.checkBadges?.();
@@ -51,15 +49,17 @@ describe('quests card on Today', () => {
     [{ quests: true }, D, true],
     [{ quests: true }, '2026-03-03', false],
     [{}, D, false],
-  ])('diary %j on %s shows it: %s', (diary, date, shown) => {
+  ])('diary %j on %s shows it: %s', async (diary, date, shown) => {
     const app = testApp({ diary, logs: { [D]: meal(), '2026-03-03': meal(200) } });
     app.ctx.ui.S.date = date;
     app.ctx.ui.render();
+    await app.settle();
     expect(app.qa('.quests-mini').length).toBe(shown ? 1 : 0);
   });
 
   it('shows the streak and the quests done, and opens Progress at the top', async () => {
     const app = testApp({ diary: { quests: true }, logs: { [D]: meal(1300), '2026-03-03': meal() } });
+    await app.settle();
     expect(app.text('.quests-mini')).toContain('2/6 daily quests');
     expect(app.text('.quests-mini')).toContain('2-day streak — keep it going!');
     await app.tap('.quests-mini');

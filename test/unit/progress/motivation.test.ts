@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { addDays } from '../../../app/src/store/dates.ts';
+import { BADGE_DESCRIPTIONS } from '../../../app/src/progress/badge-texts.ts';
 import { BADGES, bestRun, earnedCount, freshBadges, statsOf } from '../../../app/src/progress/badges.ts';
 import { monthDaysOf, questsOf, streakOf, type QuestInput } from '../../../app/src/progress/motivation.ts';
 import type { DayLog } from '../../../app/src/store/types.ts';
@@ -74,6 +75,10 @@ describe('badges', () => {
       'kg1 ⚖️ First kilo',
       'kg5 🎉 Five down',
     ]);
+  });
+
+  it('has a description for every badge and none for a badge that is not in the table', () => {
+    expect(Object.keys(BADGE_DESCRIPTIONS).sort()).toEqual(BADGES.map((b) => b.id).sort());
   });
 
   it('finds the fresh ones in table order, skipping stored ones', () => {

@@ -53,6 +53,48 @@ describe('the Progress tab', () => {
   });
 });
 
+describe('the weight form and weight-del', () => {
+  const submit = async (app: TestApp, value: string) => {
+    const form = document.createElement('form');
+    form.id = 'weight-form';
+    form.innerHTML = '<input name="kg" />';
+    (form.elements.namedItem('kg') as HTMLInputElement).value = value;
+    // Before the tab's code is here, the stand-in fetches it and hands the form on.
+    await app.ctx.extras.submit['weight-form']?.(form, new Event('submit'));
+  };
+
+  it.each([
+    ['kg', '72.46', 72.5, 'Weight saved'],
+    ['lb', '160', 72.6, 'Weight saved'],
+    ['kg', '30', 30, 'Weight saved'],
+    ['kg', '300', 300, 'Weight saved'],
+    ['kg', '29.9', null, 'Enter a realistic weight in kg.'],
+    ['kg', '300.1', null, 'Enter a realistic weight in kg.'],
+    ['kg', 'abc', null, 'Enter a realistic weight in kg.'],
+    ['kg', '', null, 'Enter a realistic weight in kg.'],
+    ['lb', '700', null, 'Enter a realistic weight in lb.'],
+  ])('in %s with %j', async (unit, value, kg, text) => {
+    const app = testApp();
+    app.ctx.store.data.settings.weightUnit = unit as 'kg' | 'lb';
+    await submit(app, value);
+    expect(app.toasts.at(-1)).toBe(text);
+    const w = app.ctx.store.data.weights;
+    expect(w.length ? w[0] : null).toEqual(kg === null ? null : { date: D, kg });
+  });
+
+  it.each([
+    [true, 0],
+    [false, 1],
+  ])('weight-del asks first (yes: %s)', async (yes, left) => {
+    const app = testApp();
+    app.ctx.store.setWeight('2026-03-01', 70);
+    app.platform.dialogs.answer(yes);
+    await app.ctx.extras.actions['weight-del']?.(button({ date: '2026-03-01' }), new Event('click'));
+    expect(app.platform.dialogs.asked[0].message).toBe('Delete this weight entry?');
+    expect(app.ctx.store.data.weights.length).toBe(left);
+  });
+});
+
 describe('weight-edit', () => {
   it.each([
     ['kg', '25', 25],

@@ -17,7 +17,7 @@ import {
   tipsFor,
   weeksFor,
 } from '../../../app/src/questionnaire/plan.ts';
-import { GOALS } from '../../../app/src/store/nutrition.ts';
+import { GOALS } from '../../../app/src/store/profile-options.ts';
 import { createUnits } from '../../../app/src/store/units.ts';
 
 const answers = (over: Partial<Answers> = {}): Answers => ({

@@ -445,49 +445,6 @@ describe('theme and status bar', () => {
   });
 });
 
-describe('weights', () => {
-  const form = html`<form id="weight-form"><input name="kg" /><button>Save</button></form>`;
-  const submit = async (h: Harness, value: string) => {
-    (h.$('#weight-form input') as HTMLInputElement).value = value;
-    h.$('#weight-form').dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
-    await flush();
-  };
-
-  it.each([
-    ['kg', '72.46', 72.5, 'Weight saved'],
-    ['lb', '160', 72.6, 'Weight saved'],
-    ['kg', '30', 30, 'Weight saved'],
-    ['kg', '300', 300, 'Weight saved'],
-    ['kg', '29.9', null, 'Enter a realistic weight in kg.'],
-    ['kg', '300.1', null, 'Enter a realistic weight in kg.'],
-    ['kg', 'abc', null, 'Enter a realistic weight in kg.'],
-    ['kg', '', null, 'Enter a realistic weight in kg.'],
-    ['lb', '700', null, 'Enter a realistic weight in lb.'],
-  ])('the weight form in %s with %j', async (unit, value, kg, text) => {
-    const h = shell({ setup: (ctx) => ((ctx.extras.screens.progress = () => form), (ctx.store.data.settings.weightUnit = unit as 'kg')) });
-    await tab(h, 'progress');
-    await submit(h, value);
-    expect(h.$('#toast').textContent).toBe(text);
-    const w = h.ctx.store.data.weights;
-    expect(w.length ? w[0] : null).toEqual(kg === null ? null : { date: '2026-03-04', kg });
-  });
-
-  it.each([
-    [true, 0],
-    [false, 1],
-  ])('weight-del asks first (yes: %s)', async (yes, left) => {
-    const h = shell({
-      setup: (ctx) => (ctx.extras.screens.progress = () => html`<button id="del" data-action="weight-del" data-date="2026-03-01">Delete</button>`),
-    });
-    h.ctx.store.setWeight('2026-03-01', 70);
-    h.platform.dialogs.answer(yes);
-    await tab(h, 'progress');
-    await h.click('#del');
-    expect(h.platform.dialogs.asked[0].message).toBe('Delete this weight entry?');
-    expect(h.ctx.store.data.weights.length).toBe(left);
-  });
-});
-
 describe('targets and key', () => {
   it('passes the targets through the goals when they are built', () => {
     const h = shell({ setup: (ctx) => (ctx.mods.plus = { applyGoals: (t: Targets) => ({ ...t, protein: 99 }) } as unknown as NonNullable<typeof ctx.mods.plus>) });

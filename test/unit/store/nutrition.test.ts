@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ACTIVITY, GOALS, bmiLabel, calcTargets, portionUnits, validProfile } from '../../../app/src/store/nutrition.ts';
+import { portionUnits } from '../../../app/src/foods/portions.ts';
+import { calcTargets } from '../../../app/src/store/nutrition.ts';
+import { ACTIVITY, GOALS, bmiLabel, validProfile } from '../../../app/src/store/profile-options.ts';
 import type { Profile } from '../../../app/src/store/types.ts';
 
 const base: Profile = { name: '', sex: 'female', age: 30, height: 165, weight: 70, activity: 1.375, goal: 'lose_0.5', targetWeight: null };
@@ -54,6 +56,7 @@ describe('calcTargets', () => {
 
   it.each([
     ['an unknown goal counts as maintain', p({ goal: 'nonsense' }), p({ goal: 'maintain' })],
+    ['a goal named like an object property counts as maintain', p({ goal: 'constructor' }), p({ goal: 'maintain' })],
     ['a missing activity counts as sedentary', p({ activity: 0 }), p({ activity: 1.2 })],
   ])('%s', (_label, a, b) => {
     expect(calcTargets(a)).toEqual(calcTargets(b));

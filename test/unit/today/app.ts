@@ -40,6 +40,8 @@ export interface TestApp {
   toasts: string[];
   renders: number;
   tap(selector: string | Element): Promise<void>;
+  /** Waits for code fetched on first use (a sheet, a card) and what its arrival draws. */
+  settle(): Promise<void>;
   type(selector: string, value: string): void;
   commit(selector: string, value: string): void;
   q<T extends Element = HTMLElement>(selector: string): T;
@@ -155,6 +157,9 @@ export function testApp(o: TestAppOptions = {}): TestApp {
       const handler = handlerOf(extras.actions, el.dataset.action);
       if (handler) await handler(el, new Event('click'));
       // A sheet whose code is fetched on first use draws once it has arrived.
+      await app.settle();
+    },
+    async settle() {
       await vi.dynamicImportSettled();
       await flush();
     },

@@ -5,13 +5,13 @@ import {
   limitTips,
   litres,
   mealTileText,
-  monthGrid,
   shiftMonth,
   tube,
   waterSet,
   weekOf,
   type MealTileInput,
 } from '../../../app/src/shell/today-logic.ts';
+import { monthGrid } from '../../../app/src/shell/today-calendar.ts';
 import { warnChipTexts } from '../../../app/src/ui/warn-chips.ts';
 
 const T = { kcal: 2000, protein: 100, carbs: 250, fat: 60, fiber: 30 };
