@@ -135,6 +135,7 @@ async function today(browser: Browser, app: RunningApp): Promise<void> {
     await page.evaluate('window.scrollTo(0, 0)');
     if (name === 'today-items-light') {
       await page.getByRole('button', { name: 'Full month' }).click();
+      await page.locator('.cal-title').waitFor();
       await page.screenshot({ path: path.join(OUT, 'today-calendar-light.png') });
       await page.locator('#activity-card').getByRole('button', { name: '+ Add' }).click();
       await page.locator('.act-sheet').getByRole('button', { name: '✏️ My own' }).click();

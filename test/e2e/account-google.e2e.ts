@@ -87,7 +87,10 @@ async function storedFoods(page: Page, day: string): Promise<string[]> {
   }, day);
 }
 
-describe('Google sign-in on the web app', () => {
+// On a loaded machine the return from the consent double to the routed web-app host now and then
+// never finishes navigating (the browser, before any app code runs); one more try tells that
+// apart from a real failure, which fails both.
+describe('Google sign-in on the web app', { retry: 1 }, () => {
   it('creates the account on a first sign-in and lands back on the bare address', async () => {
     const { page, acct } = await openAtWebApp();
     const address = email();

@@ -84,6 +84,9 @@ async function openToday(storage: Record<string, string>) {
   await routeTo(opened.context, GEMINI, gem.url);
   const today = new TodayPage(opened.page);
   await today.hero.waitFor();
+  // The code fetched after the first paint has arrived, so no late redraw of Today falls into
+  // the redraws the insight tests watch.
+  await opened.page.waitForLoadState('networkidle');
   const p = new ProgressPage(opened.page);
   await p.watchInsight();
   return { ...opened, today, p };

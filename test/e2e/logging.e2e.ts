@@ -40,7 +40,8 @@ const item = (over: Record<string, unknown>) => ({
 function storage(person: Record<string, unknown> = {}): Record<string, string> {
   return {
     'kalvio.global': JSON.stringify({ settings: {}, profiles: [{ id: 'main', name: 'Ada Lovelace' }], active: 'main' }),
-    'kalvio.p.main': JSON.stringify({ profile: PROFILE, ...person }),
+    // The first-meal badge is earned already: its announcement would replace the toasts checked here.
+    'kalvio.p.main': JSON.stringify({ profile: PROFILE, badges: { first: '2026-01-01' }, ...person }),
   };
 }
 

@@ -3,7 +3,7 @@
  * plan's finish button writes the profile, today's weight and the water goal.
  *
  * createQuiz only wires the parts; each has one job:
- *   session.ts  the working state besides the answers, in one record, and the double-tap rule
+ *   session.ts  the working state besides the answers, in one record
  *   timers.ts   every timer: the building step's lines and move, the focus of a new step
  *   fields.ts   what a typed field does to the answers (pure)
  *   steps.ts    the step table, the visible list and where the index lands when it changes
@@ -23,13 +23,14 @@ import type { StepEnv } from './env.ts';
 import { applyField } from './fields.ts';
 import { bindActiveProfile, waterGlasses } from '../store/personal-limits.ts';
 import { buildProfile, fastOffered } from './plan.ts';
-import { freshSession, type QuizSession, tooSoon } from './session.ts';
+import { freshSession, type QuizSession } from './session.ts';
+import { tooSoon } from '../ui/double-tap.ts';
 import { anchorIndex, progressOf, type Step, stepMessage, visibleSteps } from './steps.ts';
 import { createStepTimers, type StepTimers } from './timers.ts';
 import { quizStep, quizTop } from './view.ts';
 import '../styles/questionnaire.css';
 
-export { DOUBLE_TAP_MS } from './session.ts';
+export { DOUBLE_TAP_MS } from '../ui/double-tap.ts';
 export { BUILD_MS, FOCUS_MS, LINE_MS } from './timers.ts';
 export const TOAST_MS = 3500;
 

@@ -1,6 +1,4 @@
-/** The questionnaire's working state besides the answers, in one record, and the double-tap rule. */
-
-export const DOUBLE_TAP_MS = 350;
+/** The questionnaire's working state besides the answers, in one record (the double-tap rule is ui/double-tap.ts). */
 
 /** Everything a running questionnaire keeps between taps; the answers live in `S.quiz`. */
 export interface QuizSession {
@@ -20,12 +18,4 @@ export interface QuizSession {
 
 export function freshSession(): QuizSession {
   return { lastChange: -Infinity, lastShown: '', err: '', drafts: {}, requesting: false, linesShown: 0 };
-}
-
-/**
- * A tap that lands within DOUBLE_TAP_MS of a step change: the second tap of a double tap on
- * "Continue" would otherwise choose whatever sits under the finger on the next step.
- */
-export function tooSoon(now: number, lastChange: number): boolean {
-  return now - lastChange < DOUBLE_TAP_MS;
 }

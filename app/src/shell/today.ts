@@ -13,6 +13,7 @@ import { waterCard } from './today-water.ts';
 import { weekStrip, type WeekStripInput } from './today-week.ts';
 import type { View } from './types.ts';
 import { act } from '../ui/names.ts';
+import { tooSoon } from '../ui/double-tap.ts';
 import { LOAD_FAILED } from '../ui/lazy.ts';
 import { afterFirstPaint } from '../platform/page-load.ts';
 import '../styles/today.css';
@@ -137,7 +138,12 @@ export function installToday(ctx: AppContext): void {
     S().date = today();
     render();
   };
+  // Opening or closing the calendar moves day buttons under the finger: the second tap of a
+  // double tap on its toggle must not pick a day (or toggle it back).
+  let calToggled = -Infinity;
+  const justToggled = () => tooSoon(platform.clock.now(), calToggled);
   a['week-day'] = (el) => {
+    if (justToggled()) return;
     const d = el.dataset.date;
     if (!d || !/^\d{4}-\d{2}-\d{2}$/.test(d)) return;
     S().date = d;
@@ -146,12 +152,15 @@ export function installToday(ctx: AppContext): void {
     window.scrollTo(0, 0);
   };
   a['cal-open'] = () => {
+    if (justToggled()) return;
+    calToggled = platform.clock.now();
     const s = S();
     s.calOpen = !s.calOpen;
     if (s.calOpen) s.calMonth = monthOf(s.date);
     render();
   };
   a['cal-month'] = (el) => {
+    if (justToggled()) return;
     const s = S();
     const dir = Number(el.dataset.dir);
     if (!Number.isFinite(dir) || dir === 0) return;

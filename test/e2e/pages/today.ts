@@ -1,5 +1,6 @@
 /** Page model of the Today screen, and the seeded people its tests start from. */
 import type { Locator, Page } from 'playwright-core';
+import { DOUBLE_TAP_MS } from '../../../app/src/ui/double-tap.ts';
 
 export interface SeedItem {
   meal: 'breakfast' | 'lunch' | 'dinner' | 'snack';
@@ -152,8 +153,11 @@ export class TodayPage {
     return this.page.locator('.week .wk-day');
   }
 
+  /** Opens the month and waits out the double-tap window, as a person's next tap would. */
   async openCalendar(): Promise<void> {
     await this.page.getByRole('button', { name: 'Full month' }).click();
+    await this.page.locator('.cal-title').waitFor();
+    await this.page.waitForTimeout(DOUBLE_TAP_MS);
   }
 
   calTitle(): Promise<string> {

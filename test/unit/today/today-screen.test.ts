@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { DOUBLE_TAP_MS } from '../../../app/src/ui/double-tap.ts';
 import type { LogItem } from '../../../app/src/store/types.ts';
 import { testApp } from './app.ts';
 
@@ -256,6 +257,7 @@ describe('day navigation and calendar', () => {
   it('opens the month of the date, moves back across the year, and picks a day', async () => {
     const app = testApp({ now: new Date(2026, 0, 20, 9) });
     await app.tap('.wk-toggle');
+    app.platform.clock.advance(DOUBLE_TAP_MS);
     expect(app.ctx.ui.S.calMonth).toBe('2026-01');
     expect(app.text('.cal-title')).toBe('January 2026');
     expect(app.qa('.cal-wd span').map((e) => e.textContent)).toEqual(['Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa', 'Su']);
@@ -274,6 +276,7 @@ describe('day navigation and calendar', () => {
   it('draws a month that starts on a Sunday with six empty cells', async () => {
     const app = testApp();
     await app.tap('.wk-toggle');
+    app.platform.clock.advance(DOUBLE_TAP_MS);
     expect(app.text('.cal-title')).toBe('March 2026');
     expect(app.qa('.cal-empty')).toHaveLength(6);
     expect(app.qa('[data-action="cal-month"]').map((e) => [e.textContent, e.dataset.dir, e.getAttribute('aria-label')])).toEqual([
@@ -284,5 +287,20 @@ describe('day navigation and calendar', () => {
     expect(app.q('.wk-toggle').getAttribute('aria-expanded')).toBe('true');
     await app.tap('.wk-toggle');
     expect(app.ctx.ui.S.calOpen).toBe(false);
+  });
+
+  it.each([
+    ['a day that came under the finger', '[data-action="week-day"][data-date="2026-03-03"]'],
+    ['the toggle again', '.wk-toggle'],
+    ['a month arrow', '[data-action="cal-month"][data-dir="-1"]'],
+  ])('takes the second tap of a double tap on the toggle as nothing: %s', async (_what, second) => {
+    const app = testApp();
+    await app.tap('.wk-toggle');
+    app.platform.clock.advance(DOUBLE_TAP_MS - 1);
+    await app.tap(second);
+    expect(app.ctx.ui.S).toMatchObject({ calOpen: true, calMonth: '2026-03', date: '2026-03-04' });
+    app.platform.clock.advance(1);
+    await app.tap(second);
+    expect(app.ctx.ui.S.calOpen && app.ctx.ui.S.calMonth === '2026-03' && app.ctx.ui.S.date === '2026-03-04').toBe(false);
   });
 });
