@@ -2,7 +2,7 @@
 import type { Figure } from './lib.ts';
 import { perCallUs } from './lib.ts';
 import { recipeFoods } from '../app/src/extras/recipes-food.ts';
-import { monthDays } from '../app/src/cycle/view.ts';
+import { monthDays } from '../app/src/cycle/logic.ts';
 import { addDays } from '../app/src/store/dates.ts';
 import type { CyclePeriod, Recipe } from '../app/src/store/types.ts';
 

@@ -1,5 +1,5 @@
 /** Cycle arithmetic: averages, today's phase, projected phases and adding a cycle. Pure. */
-import { addDays, parseIso } from '../store/dates.ts';
+import { addDays, isoDate, parseIso } from '../store/dates.ts';
 import type { CyclePeriod, IsoDate } from '../store/types.ts';
 import type { Locale } from '../platform/contracts.ts';
 
@@ -133,4 +133,34 @@ export function addPeriod(periods: readonly CyclePeriod[], s: IsoDate, e?: IsoDa
 export function shortDate(iso: IsoDate, locale: Pick<Locale, 'date'>): string {
   const d = parseIso(iso);
   return `${d.getDate()} ${locale.date(d, { month: 'short' })}`;
+}
+
+export const monthOf = (iso: IsoDate): string => iso.slice(0, 7);
+
+/** A month "YYYY-MM" moved by dir months, across year ends. */
+export function shiftMonth(month: string, dir: number): string {
+  const [y, m] = month.split('-').map(Number);
+  const d = new Date(y, m - 1 + dir, 1, 12);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
+}
+
+export interface CalendarDay {
+  date: IsoDate;
+  phase: DayPhase | null;
+}
+
+/** The days of a month with their phases, and the empty cells before the 1st (Monday first). */
+export function monthDays(periods: readonly CyclePeriod[], month: string): { lead: number; days: CalendarDay[] } {
+  const [y, m] = month.split('-').map(Number);
+  const first = new Date(y, m - 1, 1, 12);
+  const lead = (first.getDay() + 6) % 7;
+  const count = new Date(y, m, 0, 12).getDate();
+  const sorted = sortPeriods(periods);
+  const avg = averages(sorted);
+  const days: CalendarDay[] = [];
+  for (let d = 1; d <= count; d++) {
+    const date = isoDate(new Date(y, m - 1, d, 12));
+    days.push({ date, phase: phaseForDate(sorted, date, avg) });
+  }
+  return { lead, days };
 }

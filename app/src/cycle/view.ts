@@ -2,10 +2,10 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import type { Locale } from '../platform/contracts.ts';
-import { addDays, isoDate, parseIso } from '../store/dates.ts';
+import { addDays, parseIso } from '../store/dates.ts';
 import type { CyclePeriod, IsoDate } from '../store/types.ts';
 import { act } from '../ui/names.ts';
-import { averages, phaseForDate, shortDate, sortPeriods, type CycleToday, type DayPhase } from './logic.ts';
+import { monthDays, shortDate, type CycleToday, type DayPhase } from './logic.ts';
 
 const pct = (x: number, L: number): string => `${Math.min(100, Math.max(0, (x / L) * 100))}%`;
 
@@ -39,36 +39,6 @@ export function cycleBar(t: CycleToday): TemplateResult {
       <div class="cy-ruler">${ticks}</div>
     </div>
     ${legend()}`;
-}
-
-export const monthOf = (iso: IsoDate): string => iso.slice(0, 7);
-
-/** A month "YYYY-MM" moved by dir months, across year ends. */
-export function shiftMonth(month: string, dir: number): string {
-  const [y, m] = month.split('-').map(Number);
-  const d = new Date(y, m - 1 + dir, 1, 12);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
-}
-
-export interface CalendarDay {
-  date: IsoDate;
-  phase: DayPhase | null;
-}
-
-/** The days of a month with their phases, and the empty cells before the 1st (Monday first). */
-export function monthDays(periods: readonly CyclePeriod[], month: string): { lead: number; days: CalendarDay[] } {
-  const [y, m] = month.split('-').map(Number);
-  const first = new Date(y, m - 1, 1, 12);
-  const lead = (first.getDay() + 6) % 7;
-  const count = new Date(y, m, 0, 12).getDate();
-  const sorted = sortPeriods(periods);
-  const avg = averages(sorted);
-  const days: CalendarDay[] = [];
-  for (let d = 1; d <= count; d++) {
-    const date = isoDate(new Date(y, m - 1, d, 12));
-    days.push({ date, phase: phaseForDate(sorted, date, avg) });
-  }
-  return { lead, days };
 }
 
 const WEEKDAYS = ['Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa', 'Su'];

@@ -1,4 +1,5 @@
 import type { AppContext } from '../app-context.ts';
+import { loadOnce } from '../platform/load-once.ts';
 import type { AI } from './ai.ts';
 import type { Offline } from './offline.ts';
 import type { OnDevice } from './ondevice.ts';
@@ -17,15 +18,5 @@ export interface Engines {
  * ctx.mods (ai, server, onDevice, offline) for synchronous use afterwards.
  */
 export function installEngines(ctx: AppContext): void {
-  let pending: Promise<Engines> | null = null;
-  ctx.mods.engines = {
-    load: () =>
-      (pending ??= import('./install.ts').then(
-        (m) => m.installEngines(ctx),
-        (err: unknown) => {
-          pending = null;
-          throw err;
-        },
-      )),
-  };
+  ctx.mods.engines = { load: loadOnce(() => import('./install.ts').then((m) => m.installEngines(ctx))) };
 }

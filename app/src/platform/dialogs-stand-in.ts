@@ -4,18 +4,11 @@
  * own boxes ask instead, so a question is never left without an answer.
  */
 import type { Dialogs } from './contracts.ts';
+import { loadOnce } from './load-once.ts';
 import { afterFirstPaint } from './page-load.ts';
 
 export function createDialogsStandIn(win: Window = window): Dialogs {
-  let pending: Promise<Dialogs> | null = null;
-  const load = (): Promise<Dialogs> =>
-    (pending ??= import('./dialogs.ts').then(
-      (m) => m.createDialogs(win.document),
-      (err: unknown) => {
-        pending = null;
-        throw err;
-      },
-    ));
+  const load = loadOnce(() => import('./dialogs.ts').then((m) => m.createDialogs(win.document)));
   afterFirstPaint(() => void load().catch(() => {}), undefined, win);
 
   const system: Dialogs = {

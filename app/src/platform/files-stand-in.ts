@@ -4,19 +4,12 @@
  * whose code cannot be fetched reports that nothing was written.
  */
 import type { Files, PluginBridge } from './contracts.ts';
+import { loadOnce } from './load-once.ts';
 import { afterFirstPaint } from './page-load.ts';
 import { shareSheet } from './share.ts';
 
 export function createFilesStandIn(plugins: PluginBridge, win: Window = window): Files {
-  let pending: Promise<Files> | null = null;
-  const load = (): Promise<Files> =>
-    (pending ??= import('./files.ts').then(
-      (m) => m.createFiles(win.document, plugins),
-      (err: unknown) => {
-        pending = null;
-        throw err;
-      },
-    ));
+  const load = loadOnce(() => import('./files.ts').then((m) => m.createFiles(win.document, plugins)));
   afterFirstPaint(() => void load().catch(() => {}), undefined, win);
   return {
     async download(name, data, mime) {

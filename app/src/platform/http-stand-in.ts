@@ -5,18 +5,11 @@
  */
 import type { Http } from './contracts.ts';
 import { HttpError } from './contracts.ts';
+import { loadOnce } from './load-once.ts';
 import { afterFirstPaint } from './page-load.ts';
 
 export function createHttpStandIn(win: Window = window): Http {
-  let pending: Promise<Http> | null = null;
-  const load = (): Promise<Http> =>
-    (pending ??= import('./http.ts').then(
-      (m) => m.createHttp(),
-      (err: unknown) => {
-        pending = null;
-        throw err;
-      },
-    ));
+  const load = loadOnce(() => import('./http.ts').then((m) => m.createHttp()));
   afterFirstPaint(() => void load().catch(() => {}), undefined, win);
   return {
     async request(req) {

@@ -1,6 +1,7 @@
 import { html, nothing } from 'lit-html';
 import type { AppContext } from '../app-context.ts';
 import { CONTACT_EMAIL, SITE_URL } from '../config.ts';
+import { loadOnce } from '../platform/load-once.ts';
 import { LOAD_FAILED, lazyFeature } from '../ui/lazy.ts';
 import { activityCardView, installActivity } from './activity.ts';
 import { createDiary } from './diary.ts';
@@ -58,19 +59,13 @@ export function installPlus(ctx: AppContext): Plus {
   // The quests' code comes with the Progress tab, or with Today's quest card: at once for a
   // person who shows it, and Today is drawn again when it is here.
   let quests: Quests | null = null;
-  let questsLoad: Promise<Quests> | null = null;
-  const loadQuests = (): Promise<Quests> =>
-    (questsLoad ??= import('./quests.ts').then(
-      (m) => {
-        quests = m.createQuests(ctx, plus, motivation.inputs);
-        Object.assign(plus, quests);
-        return quests;
-      },
-      (e: unknown) => {
-        questsLoad = null;
-        throw e;
-      },
-    ));
+  const loadQuests = loadOnce(() =>
+    import('./quests.ts').then((m) => {
+      quests = m.createQuests(ctx, plus, motivation.inputs);
+      Object.assign(plus, quests);
+      return quests;
+    }),
+  );
   plus.questsMini = (date) => {
     if (quests) return quests.questsMini(date);
     loadQuests().then(

@@ -4,20 +4,13 @@
  * for before then is shown once the code has arrived, and counts as on screen meanwhile.
  */
 import { afterFirstPaint } from '../platform/page-load.ts';
+import { loadOnce } from '../platform/load-once.ts';
 import type { BannerApi, BannerDeps } from './banner.ts';
 
 export function createBannersStandIn(deps: BannerDeps, win: Window = window): BannerApi {
   let real: BannerApi | null = null;
-  let pending: Promise<BannerApi> | null = null;
   const asked = new Set<string>();
-  const load = (): Promise<BannerApi> =>
-    (pending ??= import('./banner.ts').then(
-      (m) => (real = m.createBanners(deps)),
-      (err: unknown) => {
-        pending = null;
-        throw err;
-      },
-    ));
+  const load = loadOnce(() => import('./banner.ts').then((m) => (real = m.createBanners(deps))));
   afterFirstPaint(() => void load().catch(() => {}), undefined, win);
 
   return {

@@ -16,6 +16,7 @@ import { act } from '../ui/names.ts';
 import { tooSoon } from '../ui/double-tap.ts';
 import { LOAD_FAILED } from '../ui/lazy.ts';
 import { afterFirstPaint } from '../platform/page-load.ts';
+import { loadOnce } from '../platform/load-once.ts';
 import '../styles/today.css';
 
 export { dayMood } from './today-logic.ts';
@@ -36,21 +37,12 @@ const section = (label: string) => html`<h2 class="today-sec">${label}</h2>`;
 
 /** The month calendar's view, once its code has arrived (after the first paint, or when opened). */
 let calendar: ((inp: WeekStripInput) => TemplateResult) | null = null;
-let calendarLoad: Promise<void> | null = null;
 let calendarAsked = false;
-
-function loadCalendar(): Promise<void> {
-  calendarLoad ??= import('./today-calendar.ts').then(
-    (m) => {
-      calendar = m.monthCalendar;
-    },
-    (e: unknown) => {
-      calendarLoad = null;
-      throw e;
-    },
-  );
-  return calendarLoad;
-}
+const loadCalendar = loadOnce(() =>
+  import('./today-calendar.ts').then((m) => {
+    calendar = m.monthCalendar;
+  }),
+);
 
 /** The week strip while the calendar's code is on its way; Today is drawn again when it is here. */
 function calendarStandIn(ctx: AppContext, inp: WeekStripInput): TemplateResult {

@@ -1,5 +1,6 @@
 import { html } from 'lit-html';
 import type { AppContext } from '../app-context.ts';
+import { loadOnce } from '../platform/load-once.ts';
 import type { ActionName, ChangeKey, FormName, InputKey, SheetName } from '../shell/types.ts';
 
 /** The entries a lazily loaded feature will register once its code has arrived. */
@@ -35,24 +36,15 @@ export function lazyFeature(
   importer: () => Promise<{ install(ctx: AppContext): void }>,
   names: LazyNames,
 ): LazyFeature {
-  let pending: Promise<void> | null = null;
   let done = false;
   const { extras } = ctx;
 
-  function load(): Promise<void> {
-    pending ??= importer().then(
-      (mod) => {
-        mod.install(ctx);
-        done = true;
-      },
-      (err: unknown) => {
-        // Forget the failure so the next tap tries again (the network may be back).
-        pending = null;
-        throw err;
-      },
-    );
-    return pending;
-  }
+  const load = loadOnce(() =>
+    importer().then((mod) => {
+      mod.install(ctx);
+      done = true;
+    }),
+  );
 
   async function loadOrTell(): Promise<boolean> {
     try {

@@ -6,25 +6,18 @@
  */
 import type { AppContext, UpdatesOps } from '../app-context.ts';
 import { afterFirstPaint, whenLoaded } from '../platform/page-load.ts';
+import { loadOnce } from '../platform/load-once.ts';
 import { LOAD_FAILED } from '../ui/lazy.ts';
 import type { Updates } from './updates.ts';
 
 export function installUpdates(ctx: AppContext): Required<UpdatesOps> {
   const { plugins, clock } = ctx.platform;
   let real: Updates | null = null;
-  let pending: Promise<Updates> | null = null;
   let loadedAt: number | undefined;
   whenLoaded(() => (loadedAt ??= clock.now()));
 
-  const load = (): Promise<Updates> =>
-    (pending ??= import('./install.ts').then(
-      (m) => (real ??= m.install(ctx, loadedAt)),
-      (err: unknown) => {
-        // Forget the failure so that "Check for updates" tries again.
-        pending = null;
-        throw err;
-      },
-    ));
+  // A failed fetch is forgotten, so "Check for updates" tries again.
+  const load = loadOnce(() => import('./install.ts').then((m) => (real ??= m.install(ctx, loadedAt))));
   const loadInBackground = () => void load().catch((e: unknown) => console.warn('Lentara: the update checks failed to load', e));
 
   if (plugins.isNative()) loadInBackground();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { addPeriod, averages, diff, phaseForDate, shortDate, today } from '../../../app/src/cycle/logic.ts';
 import { formError, phaseSubtitle } from '../../../app/src/cycle/install.ts';
-import { monthDays, shiftMonth } from '../../../app/src/cycle/view.ts';
+import { monthDays, shiftMonth } from '../../../app/src/cycle/logic.ts';
 import { FakeLocale } from '../../../app/src/platform/fakes.ts';
 import { addDays } from '../../../app/src/store/dates.ts';
 import type { CyclePeriod } from '../../../app/src/store/types.ts';
