@@ -26,13 +26,16 @@ export async function run(): Promise<Figure[]> {
     const mb = files.reduce((n, f) => n + statSync(path.join(copy, f)).size, 0) / (1024 * 1024);
     const gen: number[] = [];
     const bare: number[] = [];
-    for (let i = 0; i < 7; i++) {
-      let t0 = performance.now();
-      await writeBundleFiles(copy);
-      gen.push(performance.now() - t0);
-      t0 = performance.now();
-      await bareSha(copy, files);
-      bare.push(performance.now() - t0);
+    const time = async (out: number[], fn: () => Promise<unknown>) => {
+      const t0 = performance.now();
+      await fn();
+      out.push(performance.now() - t0);
+    };
+    // The two take turns going first: the collection of the last pass's buffers (the 14 MB
+    // classifier runtime) falls on whichever runs next, and would otherwise always be the same.
+    for (let i = 0; i < 12; i++) {
+      const pair = [() => time(gen, () => writeBundleFiles(copy)), () => time(bare, () => bareSha(copy, files))];
+      for (const run of i % 2 ? pair.reverse() : pair) await run();
     }
     const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
     const js = startupScripts(html).filter((f) => /\.m?js$/.test(f));
