@@ -1,12 +1,12 @@
 /** Cycle tracking: the Today card, the Settings row, the coach sentence, the sheet and its actions. */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { AppContext } from '../app-context.ts';
-import { isoDate } from '../store/dates.ts';
+import { isoDate, monthOf, shiftMonth } from '../store/dates.ts';
 import type { CycleRecord, IsoDate } from '../store/types.ts';
 import { act, formId } from '../ui/names.ts';
 import { srow } from '../ui/rows.ts';
 import { baseOps, recordOf } from './index.ts';
-import { addPeriod, diff, monthOf, phaseForDate, shiftMonth, shortDate, today as todayOf, type CycleToday } from './logic.ts';
+import { addPeriod, diff, phaseForDate, shortDate, today as todayOf, type CycleToday } from './logic.ts';
 import { calendar, cycleBar, PHASE_LABEL } from './view.ts';
 import type {} from './names.ts';
 import '../styles/cycle.css';

@@ -135,15 +135,6 @@ export function shortDate(iso: IsoDate, locale: Pick<Locale, 'date'>): string {
   return `${d.getDate()} ${locale.date(d, { month: 'short' })}`;
 }
 
-export const monthOf = (iso: IsoDate): string => iso.slice(0, 7);
-
-/** A month "YYYY-MM" moved by dir months, across year ends. */
-export function shiftMonth(month: string, dir: number): string {
-  const [y, m] = month.split('-').map(Number);
-  const d = new Date(y, m - 1 + dir, 1, 12);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
-}
-
 export interface CalendarDay {
   date: IsoDate;
   phase: DayPhase | null;

@@ -1,9 +1,9 @@
 /** The month calendar above Today's hero card, fetched after the first paint (or when first opened). */
 import { html, type TemplateResult } from 'lit-html';
-import { addDays, parseIso } from '../store/dates.ts';
+import { addDays, monthOf, parseIso } from '../store/dates.ts';
 import type { IsoDate } from '../store/types.ts';
 import { act } from '../ui/names.ts';
-import { mondayIndex, monthOf } from './today-logic.ts';
+import { mondayIndex } from './today-logic.ts';
 import { dayButton, type WeekStripInput } from './today-week.ts';
 import '../styles/calendar.css';
 

@@ -169,14 +169,3 @@ export function weekOf(date: IsoDate): IsoDate[] {
   const monday = addDays(date, -mondayIndex(date));
   return Array.from({ length: 7 }, (_, i) => addDays(monday, i));
 }
-
-export const monthOf = (date: IsoDate): string => date.slice(0, 7);
-
-/** "YYYY-MM" moved by dir months, the year carrying over. */
-export function shiftMonth(ym: string, dir: number): string {
-  const [y, m] = ym.split('-').map(Number);
-  const idx = y * 12 + (m - 1) + Math.trunc(dir);
-  const ny = Math.floor(idx / 12);
-  const nm = idx - ny * 12 + 1;
-  return `${String(ny).padStart(4, '0')}-${String(nm).padStart(2, '0')}`;
-}

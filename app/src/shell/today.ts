@@ -1,10 +1,10 @@
 /** The Today screen: one day's food log against the day's targets, and its navigation actions. */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { AppContext } from '../app-context.ts';
-import { addDays, isoDate } from '../store/dates.ts';
+import { addDays, isoDate, monthOf, shiftMonth } from '../store/dates.ts';
 import type { IsoDate } from '../store/types.ts';
 import { heroCard } from './today-hero.ts';
-import { monthOf, shiftMonth, waterSet } from './today-logic.ts';
+import { waterSet } from './today-logic.ts';
 import { mealTiles } from './today-meals.ts';
 import { todayModel } from './today-model.ts';
 import { sugarSaltCard } from './today-sugar.ts';

@@ -35,3 +35,15 @@ export function prettyDate(iso: IsoDate, now: number, locale?: Pick<Locale, 'dat
   if (locale && typeof locale === 'object') return locale.date(d, PRETTY);
   return new Intl.DateTimeFormat(locale, PRETTY).format(d);
 }
+
+/** The "YYYY-MM" month of a date. */
+export const monthOf = (date: IsoDate): string => date.slice(0, 7);
+
+/** "YYYY-MM" moved by dir months, the year carrying over. */
+export function shiftMonth(ym: string, dir: number): string {
+  const [y, m] = ym.split('-').map(Number);
+  const idx = y * 12 + (m - 1) + Math.trunc(dir);
+  const ny = Math.floor(idx / 12);
+  const nm = idx - ny * 12 + 1;
+  return `${String(ny).padStart(4, '0')}-${pad(nm)}`;
+}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { addPeriod, averages, diff, phaseForDate, shortDate, today } from '../../../app/src/cycle/logic.ts';
 import { formError, phaseSubtitle } from '../../../app/src/cycle/install.ts';
-import { monthDays, shiftMonth } from '../../../app/src/cycle/logic.ts';
+import { monthDays } from '../../../app/src/cycle/logic.ts';
 import { FakeLocale } from '../../../app/src/platform/fakes.ts';
 import { addDays } from '../../../app/src/store/dates.ts';
 import type { CyclePeriod } from '../../../app/src/store/types.ts';
@@ -140,13 +140,6 @@ describe('calendar and dates', () => {
   ])('%s starts after %i empty cells and has %i days', (m, lead, n) => {
     const { lead: l, days } = monthDays([], m);
     expect([l, days.length]).toEqual([lead, n]);
-  });
-
-  it.each([
-    ['2026-12', 1, '2027-01'],
-    ['2026-01', -1, '2025-12'],
-  ])('%s moved by %i is %s', (m, d, out) => {
-    expect(shiftMonth(m, d)).toBe(out);
   });
 
   it('short dates put the day first', () => {

@@ -95,14 +95,19 @@ function type(w: World, key: string, value: string): void {
   expect(w.quiz.onInput(ev)).toBe(true);
 }
 
-/** Walks from the first step to the activity step with the given answers. */
-async function toActivity(w: World, o: { name?: string; goal?: string; age?: string; height?: string; weight?: string; target?: string } = {}) {
+/** Walks from the first step to the sex and age step. */
+async function toSex(w: World, o: { name?: string; goal?: string } = {}) {
   type(w, 'name', o.name ?? 'Ana');
   await next(w);
   await pick(w, 'goalType', o.goal ?? 'lose');
   await next(w);
   await pick(w, 'motives', 'health');
   await next(w);
+}
+
+/** Walks from the first step to the activity step with the given answers. */
+async function toActivity(w: World, o: { name?: string; goal?: string; age?: string; height?: string; weight?: string; target?: string } = {}) {
+  await toSex(w, o);
   await pick(w, 'sex', 'female');
   type(w, 'age', o.age ?? '30');
   await next(w);
@@ -197,12 +202,7 @@ describe('questionnaire flow', () => {
     ['180', '300.1', false],
     ['', '80', false],
   ])('body step: %s cm and %s kg valid=%s', async (h, kg, ok) => {
-    type(w, 'name', 'Ana');
-    await next(w);
-    await pick(w, 'goalType', 'maintain');
-    await next(w);
-    await pick(w, 'motives', 'health');
-    await next(w);
+    await toSex(w, { goal: 'maintain' });
     await pick(w, 'sex', 'male');
     type(w, 'age', '40');
     await next(w);
@@ -267,12 +267,7 @@ describe('questionnaire flow', () => {
     ['100.5', false],
     ['3e1', true],
   ])('age %j is a whole number of years: %s', async (age, ok) => {
-    type(w, 'name', 'Ana');
-    await next(w);
-    await pick(w, 'goalType', 'maintain');
-    await next(w);
-    await pick(w, 'motives', 'health');
-    await next(w);
+    await toSex(w, { goal: 'maintain' });
     await pick(w, 'sex', 'female');
     type(w, 'age', age);
     await next(w);

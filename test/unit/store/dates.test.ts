@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeLocale } from '../../../app/src/platform/fakes.ts';
-import { addDays, isoDate, prettyDate } from '../../../app/src/store/dates.ts';
+import { addDays, isoDate, monthOf, prettyDate, shiftMonth } from '../../../app/src/store/dates.ts';
 
 describe('isoDate', () => {
   it.each([
@@ -54,4 +54,15 @@ describe('prettyDate', () => {
     expect(prettyDate('2026-01-15', late, locale)).toBe('Today');
     expect(prettyDate('2026-01-16', late + 2 * 60_000, locale)).toBe('Today');
   });
+});
+
+describe('months', () => {
+  it.each([
+    ['2026-01', -1, '2025-12'],
+    ['2026-12', 1, '2027-01'],
+    ['2026-05', -13, '2025-04'],
+    ['2026-05', 12, '2027-05'],
+  ])('%s moved by %i is %s', (ym, dir, out) => expect(shiftMonth(ym, dir)).toBe(out));
+
+  it('is the year and month of a date', () => expect(monthOf('2026-03-04')).toBe('2026-03'));
 });

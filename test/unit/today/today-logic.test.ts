@@ -5,7 +5,6 @@ import {
   limitTips,
   litres,
   mealTileText,
-  shiftMonth,
   tube,
   waterSet,
   weekOf,
@@ -179,11 +178,4 @@ describe('calendar', () => {
     expect(monthGrid('2026-03').days[8]).toBe('2026-03-09');
     expect(monthGrid('2026-11').days).toHaveLength(30);
   });
-
-  it.each([
-    ['2026-01', -1, '2025-12'],
-    ['2026-12', 1, '2027-01'],
-    ['2026-05', -13, '2025-04'],
-    ['2026-05', 12, '2027-05'],
-  ])('%s moved by %i is %s', (ym, dir, out) => expect(shiftMonth(ym, dir)).toBe(out));
 });
