@@ -29,7 +29,8 @@ import { createDeviceOps } from './device.ts';
 import { createAccountStateOps } from './account-state.ts';
 import { API_KEY_CREDENTIAL, DAMAGED_PREFIX, GLOBAL_KEY, LEGACY_KEY, isStoreKey, personKey } from './keys.ts';
 import { buildGlobal, freshGlobal, loadAll, loadPerson, readStored, storedText } from './load.ts';
-import { attach, createPersistence, replaceSettings, settingsOut, withoutSettings, type StoreState } from './persistence.ts';
+import { attach, createPersistence, replaceSettings, settingsOut, withoutSettings, type Save, type StoreState } from './persistence.ts';
+import { NO_DAYS } from './serialize.ts';
 import type { PersonRecord, ProfileEntry, Store, StoreNotice } from './types.ts';
 
 export { API_KEY_CREDENTIAL, GLOBAL_KEY, LEGACY_KEY, PERSON_PREFIX, DAMAGED_PREFIX, personKey, damagedKey } from './keys.ts';
@@ -80,7 +81,7 @@ export function createStore({ kv, credentials, clock, scheduler = immediateWrite
   const persist = createPersistence({ kv, credentials, scheduler, state, uid, onFailed: () => store.onSaveFailed?.() });
 
   let changes = 0;
-  const save = (): void => {
+  const save: Save = (days) => {
     changes++;
     try {
       store.onSave?.();
@@ -90,7 +91,7 @@ export function createStore({ kv, credentials, clock, scheduler = immediateWrite
     const entry = state.global.profiles.find((p) => p.id === state.global.active);
     const name = state.data.profile?.name;
     if (entry && typeof name === 'string' && name !== '') entry.name = name;
-    persist.save();
+    persist.save(days);
   };
 
   /** Makes a person active from storage; an unreadable record is kept and reported. */
@@ -196,7 +197,8 @@ export function createStore({ kv, credentials, clock, scheduler = immediateWrite
     onSave: null,
     onSaveFailed: null,
     onExternalChange: null,
-    save,
+    // A save from outside may follow any change made in place: every day is serialized afresh.
+    save: () => save(),
     changes: () => changes,
     flush: () => persist.flush(),
     afterWrite: (cb) => persist.afterWrite(cb),
@@ -267,7 +269,7 @@ export function createStore({ kv, credentials, clock, scheduler = immediateWrite
       const p = cleanProfile(profile);
       if (!p) return;
       state.data.profile = p;
-      save();
+      save(NO_DAYS);
     },
 
     updateProfile(patch) {
@@ -275,13 +277,13 @@ export function createStore({ kv, credentials, clock, scheduler = immediateWrite
       const p = cleanProfile(overlay({ ...state.data.profile }, patch as Obj));
       if (!p) return;
       state.data.profile = p;
-      save();
+      save(NO_DAYS);
     },
 
     updateSettings(patch) {
       if (!isObj(patch)) return;
       cleanSettings(patch, state.global.settings);
-      save();
+      save(NO_DAYS);
     },
 
     // ---- whole records ----------------------------------------------------------------------
