@@ -47,27 +47,37 @@ export function createRecordSerializer(): RecordSerializer {
   const dirty = new Set<string>();
   let all = true;
 
+  let keys: string[] = [];
+  let fields: string[] = [];
+  let last: string | null = null;
+  /** Set while a text is made when anything in it differs from the last one. */
+  let differs = false;
+
   const logsText = (logs: Obj): string => {
     // Concatenation, not join: the pieces stay shared, so the work is per day, not per character.
     let out = '{';
     let sep = '';
-    let count = 0;
-    for (const date of Object.keys(logs)) {
+    const now = Object.keys(logs);
+    if (now.length !== keys.length) differs = true;
+    for (let i = 0; i < now.length; i++) {
+      const date = now[i];
       const day = logs[date];
-      count++;
+      if (date !== keys[i]) differs = true;
       const hit = days.get(date);
       let piece: string;
       if (hit !== undefined && hit.day === day && !all && !dirty.has(date)) {
         piece = hit.text;
       } else {
         piece = member(date, day);
+        if (hit === undefined || piece !== hit.text) differs = true;
         days.set(date, { day, text: piece });
       }
       if (piece === '') continue;
       out += sep + piece;
       sep = ',';
     }
-    if (days.size > count) for (const date of days.keys()) if (!Object.hasOwn(logs, date)) days.delete(date);
+    keys = now;
+    if (days.size > now.length) for (const date of days.keys()) if (!Object.hasOwn(logs, date)) days.delete(date);
     return out + '}';
   };
 
@@ -80,11 +90,18 @@ export function createRecordSerializer(): RecordSerializer {
     text(record) {
       if (!isPlainMap(record)) {
         days.clear();
+        keys = [];
+        last = null;
         return JSON.stringify(record);
       }
+      // Forgotten until the new text is whole: a text that throws half-way is never handed out again.
+      const prev = last;
+      last = null;
+      differs = prev === null;
       let out = '{';
       let sep = '';
       let cached = false;
+      const pieces: string[] = [];
       for (const key of Object.keys(record)) {
         const value = record[key];
         let piece: string;
@@ -94,14 +111,25 @@ export function createRecordSerializer(): RecordSerializer {
         } else {
           piece = member(key, value);
         }
+        // The logs' piece stands for its days, which were compared one by one.
+        const mark = key === 'logs' && cached ? '"logs"' : piece;
+        if (mark !== fields[pieces.length]) differs = true;
+        pieces.push(mark);
         if (piece === '') continue;
         out += sep + piece;
         sep = ',';
       }
-      if (!cached) days.clear();
+      if (pieces.length !== fields.length) differs = true;
+      fields = pieces;
+      if (!cached) {
+        days.clear();
+        keys = [];
+      }
       all = false;
       dirty.clear();
-      return out + '}';
+      // Nothing differs: the same text object, so comparing it with what was written costs nothing.
+      last = !differs && prev !== null ? prev : out + '}';
+      return last;
     },
   };
 }

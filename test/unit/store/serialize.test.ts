@@ -91,6 +91,19 @@ describe('cached record text', () => {
     expect(s.text(rec)).toBe(JSON.stringify(rec));
   });
 
+  it('hands out the same text while nothing changed, and a fresh one after a day that could not be written', () => {
+    const rec: Obj = { logs: { '2026-01-01': { items: [], water: 1 }, '2026-01-02': { items: [], water: 2 } } };
+    const s = createRecordSerializer();
+    const first = s.text(rec);
+    s.changed();
+    expect(s.text(rec)).toBe(first);
+    (rec.logs as Obj)['2026-01-01'] = { items: [], water: 4 };
+    (rec.logs as Obj)['2026-01-02'] = { items: [], water: 10n };
+    expect(() => s.text(rec)).toThrow();
+    (rec.logs as Obj)['2026-01-02'] = { items: [], water: 2 };
+    expect(s.text(rec)).toBe(JSON.stringify(rec));
+  });
+
   it('reuses a day only while it is the same object and unnamed', () => {
     const d1 = { items: [], water: 1 };
     const rec = { logs: { '2026-01-01': d1, '2026-01-02': { items: [], water: 2 } } as Obj };
