@@ -139,7 +139,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   }),
   fc.tuple(date, fc.integer({ min: 0, max: 30_000 })).map(([d, n]): Step => (s) => void s.raiseSteps({ [d]: n })),
   fc.tuple(date, fc.integer({ min: 40, max: 190 })).map(([d, hr]): Step => (s) => void s.setWatchExtras(d, hr, null)),
-  fc.tuple(date, fc.integer({ min: 1, max: 90 })).map(([d, m]): Step => (s) => void s.addActivity(d, { type: 'walk', minutes: m })),
+  fc.tuple(date, fc.integer({ min: 1, max: 90 })).map(([d, m]): Step => (s) => void s.addActivity(d, { type: 'walk', minutes: m, kcal: m * 4 })),
   fc.tuple(date, fc.integer({ min: 40, max: 120 })).map(([d, kg]): Step => (s) => s.setWeight(d, kg)),
   fc.string({ maxLength: 6 }).map((t): Step => (s) => void s.askChat(t)),
   // In place, as callers may: then save().
@@ -150,7 +150,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   fc.tuple(date, fc.string({ maxLength: 6 })).map(([d, n]): Step => (s) => {
     const items = s.peekDay(d).items;
     if (items.length) items[0].name = n;
-    else s.day(d).items.push({ id: `x${n}`, time: 1, meal: 'snack', name: n, kcal: 1, p: 0, c: 0, f: 0 });
+    else s.day(d).items.push({ id: `x${n}`, time: 1, meal: 'snack', name: n, grams: 10, kcal: 1, p: 0, c: 0, f: 0 });
     s.save();
   }),
   fc.tuple(date, fc.string({ maxLength: 6 })).map(([d, n]): Step => (s) => {
