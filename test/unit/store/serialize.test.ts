@@ -7,8 +7,9 @@ import type { DayLog, LogItem } from '../../../app/src/store/types.ts';
 
 type Obj = Record<string, unknown>;
 
-/** Values JSON.stringify treats in its own ways, beside plain JSON. */
-const odd = fc.constantFrom<unknown>(undefined, NaN, -0, Infinity, -Infinity, () => 1, { toJSON: (k: string) => `key ${k}` }, new Date(0), '\u2028"\\\ud800', '__proto__');
+/** Values JSON.stringify treats in its own ways, beside plain JSON (objects made afresh each time). */
+const ODD: (() => unknown)[] = [() => undefined, () => NaN, () => -0, () => Infinity, () => -Infinity, () => () => 1, () => ({ toJSON: (k: string) => `key ${k}` }), () => new Date(0), () => '\u2028"\\\ud800', () => '__proto__'];
+const odd = fc.integer({ min: 0, max: ODD.length - 1 }).map((i) => ODD[i]());
 const leaf = fc.oneof(fc.jsonValue({ maxDepth: 2 }), odd);
 const dateKey = fc.oneof(
   fc.integer({ min: 0, max: 40 }).map((d) => `2026-01-${String(d).padStart(2, '0')}`),
@@ -44,7 +45,7 @@ const edit: fc.Arbitrary<Edit> = fc.oneof(
     s.changed([date]);
   }),
   fc.tuple(fc.nat(), leaf).map(([i, v]): Edit => (rec, s) => {
-    const list = days(rec).filter(([, d]) => d && typeof d === 'object');
+    const list = days(rec).filter(([, d]) => d && typeof d === 'object' && Array.isArray((d as Obj).items));
     if (!list.length) return;
     (list[i % list.length][1] as Obj).note = v;
     s.changed();
