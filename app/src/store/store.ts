@@ -27,13 +27,13 @@ import { createCycleOps } from './cycle.ts';
 import { createProgressOps } from './progress.ts';
 import { createDeviceOps } from './device.ts';
 import { createAccountStateOps } from './account-state.ts';
-import { API_KEY_CREDENTIAL, DAMAGED_PREFIX, GLOBAL_KEY, LEGACY_KEY, isStoreKey, personKey } from './keys.ts';
+import { API_KEY_CREDENTIAL, DAMAGED_PREFIX, GLOBAL_KEY, LEGACY_KEY, damagedCopyKey, isCopyKey, isStoreKey, personKey, replacedKey } from './keys.ts';
 import { buildGlobal, freshGlobal, loadAll, loadPerson, readStored, storedText } from './load.ts';
 import { attach, createPersistence, replaceSettings, settingsOut, withoutSettings, type Save, type StoreState } from './persistence.ts';
 import { NO_DAYS } from './serialize.ts';
-import type { PersonRecord, ProfileEntry, Store, StoreNotice } from './types.ts';
+import type { DiaryCount, PersonRecord, ProfileEntry, Store, StoreNotice } from './types.ts';
 
-export { API_KEY_CREDENTIAL, GLOBAL_KEY, LEGACY_KEY, PERSON_PREFIX, DAMAGED_PREFIX, personKey, damagedKey } from './keys.ts';
+export { API_KEY_CREDENTIAL, GLOBAL_KEY, LEGACY_KEY, PERSON_PREFIX, DAMAGED_PREFIX, REPLACED_PREFIX, personKey, damagedKey, replacedKey } from './keys.ts';
 export { defaultFasting, defaultPerson, defaultSettings } from './field-rules.ts';
 
 export const STORE_NOTICE_TEXT: Record<StoreNotice, string> = {
@@ -65,6 +65,27 @@ function randomB36(len = 5): string {
   return out;
 }
 
+/** Days and food items of a person's log. */
+function countOf(logs: PersonRecord['logs']): DiaryCount {
+  let items = 0;
+  const days = Object.keys(logs);
+  for (const d of days) items += Array.isArray(logs[d]?.items) ? logs[d].items.length : 0;
+  return { days: days.length, items };
+}
+
+/** A backup's text, checked whole before anything changes: the person's record and the settings it brings. */
+function readBackup(text: string, uid: () => string): { record: PersonRecord; settings: Obj | null } {
+  // A parse failure reaches the caller with the parser's own message.
+  const parsed: unknown = JSON.parse(text);
+  // What is no backup would wipe or break the person.
+  if (!isBackup(parsed)) throw new Error('Invalid file');
+  const rest: Obj = {};
+  for (const k of Object.keys(parsed)) {
+    if (k !== 'settings' && k !== 'app' && k !== 'version' && k !== BACKUP_DAMAGED_KEY) rest[k] = parsed[k];
+  }
+  return { record: cleanPerson(rest, uid), settings: isObj(parsed.settings) ? parsed.settings : null };
+}
+
 const tryRemove = (kv: KeyValueStore, key: string): void => {
   try {
     kv.remove(key);
@@ -78,6 +99,8 @@ export function createStore({ kv, credentials, clock, scheduler = immediateWrite
   // Filled by the load below before anything reads it.
   const state = {} as StoreState;
   let notices: StoreNotice[] = [];
+  /** A damaged device record's text the store could not write yet: it still goes into the backup. */
+  let unkeptGlobal: string | null = null;
   const persist = createPersistence({ kv, credentials, scheduler, state, uid, onFailed: () => store.onSaveFailed?.() });
 
   let changes = 0;
@@ -116,6 +139,14 @@ export function createStore({ kv, credentials, clock, scheduler = immediateWrite
     persist.remember(GLOBAL_KEY, loaded.globalText);
     persist.remember(personKey(loaded.global.active), loaded.person.text);
     if (loaded.person.damaged !== null) persist.keepDamaged(loaded.global.active, loaded.person.damaged);
+    if (loaded.globalDamaged !== null) {
+      try {
+        kv.set(damagedCopyKey(GLOBAL_KEY), loaded.globalDamaged);
+      } catch {
+        // It holds no diary entries (the list is rebuilt from the person records); the backup still carries it.
+        unkeptGlobal = loaded.globalDamaged;
+      }
+    }
     if (!loaded.legacy) return;
     save();
     if (persist.flush()) {
@@ -217,11 +248,12 @@ export function createStore({ kv, credentials, clock, scheduler = immediateWrite
       persist.flush();
       const out: Record<string, string> = {};
       for (const k of kv.keys()) {
-        if (!k.startsWith(DAMAGED_PREFIX)) continue;
+        if (!isCopyKey(k)) continue;
         const text = kv.get(k);
         if (text !== null) out[k] = text;
       }
       for (const [id, text] of persist.unkeptCopies()) out[DAMAGED_PREFIX + id] = text;
+      if (unkeptGlobal !== null) out[damagedCopyKey(GLOBAL_KEY)] = unkeptGlobal;
       return out;
     },
 
@@ -295,19 +327,40 @@ export function createStore({ kv, credentials, clock, scheduler = immediateWrite
       return JSON.stringify(out, null, 2);
     },
 
+    previewImport(text) {
+      return { current: countOf(state.data.logs), backup: countOf(readBackup(text, uid).record.logs) };
+    },
+
     importJSON(text) {
-      // A parse failure reaches the caller with the parser's own message.
-      const parsed: unknown = JSON.parse(text);
-      // Checked whole before anything changes: what is no backup would wipe or break the person.
-      if (!isBackup(parsed)) throw new Error('Invalid file');
-      const rest: Obj = {};
-      for (const k of Object.keys(parsed)) {
-        if (k !== 'settings' && k !== 'app' && k !== 'version' && k !== BACKUP_DAMAGED_KEY) rest[k] = parsed[k];
+      const { record, settings } = readBackup(text, uid);
+      // The diary it replaces is kept first: an import that cannot keep it replaces nothing.
+      try {
+        kv.set(replacedKey(state.global.active), JSON.stringify(withoutSettings(state.data)));
+      } catch {
+        throw new Error('There is no room to keep a copy of the diary it would replace.');
       }
-      const record = cleanPerson(rest, uid);
-      if (isObj(parsed.settings)) cleanSettings(overlay({}, parsed.settings, 'apiKey'), state.global.settings);
+      if (settings) cleanSettings(overlay({}, settings, 'apiKey'), state.global.settings);
       state.data = attach(state, record);
       save();
+    },
+
+    canUndoImport() {
+      try {
+        return kv.get(replacedKey(state.global.active)) !== null;
+      } catch {
+        return false;
+      }
+    },
+
+    undoImport() {
+      const key = replacedKey(state.global.active);
+      const kept = readStored(kv, key);
+      if (kept.kind !== 'ok') return false;
+      state.data = attach(state, cleanPerson(kept.value, uid));
+      save();
+      // The copy goes only once the diary it holds is stored again.
+      if (persist.flush()) tryRemove(kv, key);
+      return true;
     },
 
     reset() {
