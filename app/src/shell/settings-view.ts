@@ -255,6 +255,7 @@ export function renderSettings(ctx: AppContext): TemplateResult {
       <div class="btn-row">
         <button type="button" class="btn" data-action=${act('export')}>⬇️ Export</button>
         <button type="button" class="btn" data-action=${act('import')}>⬆️ Import</button>
+        ${ctx.store.canUndoImport() ? html`<button type="button" class="btn" data-action=${act('import-undo')}>↩️ Undo import</button>` : nothing}
       </div>
     </section>
     ${cardOf('helpCard', mods.plus?.helpCard ? () => mods.plus?.helpCard?.() : undefined)}

@@ -393,9 +393,9 @@ export function createStore({ kv, credentials, clock, scheduler = immediateWrite
         return;
       }
       persist.flush();
-      const s = readStored(kv, personKey(id));
-      const rec = cleanPerson(overlay(s.kind === 'ok' ? s.value : {}, src, 'settings'), uid);
-      if (s.kind === 'damaged') persist.keepDamaged(id, s.text);
+      const stored = loadPerson(kv, id, uid);
+      const rec = cleanPerson(overlay(stored.record as unknown as Obj, src, 'settings'), uid);
+      if (stored.damaged !== null) persist.keepDamaged(id, stored.damaged);
       try {
         persist.writeOther(id, JSON.stringify(rec));
       } catch {
