@@ -3,7 +3,8 @@ import fc from 'fast-check';
 import { FakeClock, FakeCredentialStore, FakeKeyValueStore, FakeWriteScheduler } from '../../../app/src/platform/fakes.ts';
 import { createRecordSerializer } from '../../../app/src/store/serialize.ts';
 import { createStore } from '../../../app/src/store/store.ts';
-import type { DayLog, LogItem } from '../../../app/src/store/types.ts';
+import type { DayLog } from '../../../app/src/store/types.ts';
+import { step, TODAY } from './store-steps.ts';
 
 type Obj = Record<string, unknown>;
 
@@ -119,47 +120,6 @@ describe('cached record text', () => {
     expect(s.text(rec)).toBe(JSON.stringify(rec));
   });
 });
-
-const TODAY = '2026-01-20';
-const food = (name: string, kcal: number): Partial<LogItem> => ({ meal: 'lunch', name, grams: 100, kcal, p: 1, c: 2, f: 3 });
-
-/** What a person or a feature does to the active record, through the store or in place followed by save(). */
-type Step = (store: ReturnType<typeof createStore>) => void;
-const date = fc.integer({ min: 1, max: 25 }).map((d) => `2026-01-${String(d).padStart(2, '0')}`);
-const step: fc.Arbitrary<Step> = fc.oneof(
-  fc.tuple(date, fc.string({ maxLength: 6 }), fc.integer({ min: 0, max: 900 })).map(([d, n, k]): Step => (s) => s.addItems(d, [food(n, k)])),
-  fc.tuple(date, fc.integer({ min: -2, max: 120 })).map(([d, n]): Step => (s) => s.setWater(d, n)),
-  fc.tuple(date, fc.string({ maxLength: 10 })).map(([d, t]): Step => (s) => s.setNote(d, t)),
-  fc.tuple(date, fc.nat()).map(([d, i]): Step => (s) => {
-    const items = s.peekDay(d).items;
-    if (items.length) s.removeItem(d, items[i % items.length].id);
-  }),
-  fc.tuple(date, fc.nat(), fc.integer({ min: 0, max: 999 })).map(([d, i, k]): Step => (s) => {
-    const items = s.peekDay(d).items;
-    if (items.length) s.updateItem(d, items[i % items.length].id, { kcal: k });
-  }),
-  fc.tuple(date, fc.integer({ min: 0, max: 30_000 })).map(([d, n]): Step => (s) => void s.raiseSteps({ [d]: n })),
-  fc.tuple(date, fc.integer({ min: 40, max: 190 })).map(([d, hr]): Step => (s) => void s.setWatchExtras(d, hr, null)),
-  fc.tuple(date, fc.integer({ min: 1, max: 90 })).map(([d, m]): Step => (s) => void s.addActivity(d, { type: 'walk', minutes: m, kcal: m * 4 })),
-  fc.tuple(date, fc.integer({ min: 40, max: 120 })).map(([d, kg]): Step => (s) => s.setWeight(d, kg)),
-  fc.string({ maxLength: 6 }).map((t): Step => (s) => void s.askChat(t)),
-  // In place, as callers may: then save().
-  fc.tuple(date, fc.integer({ min: 0, max: 9 })).map(([d, n]): Step => (s) => {
-    s.day(d).water = n;
-    s.save();
-  }),
-  fc.tuple(date, fc.string({ maxLength: 6 })).map(([d, n]): Step => (s) => {
-    const items = s.peekDay(d).items;
-    if (items.length) items[0].name = n;
-    else s.day(d).items.push({ id: `x${n}`, time: 1, meal: 'snack', name: n, grams: 10, kcal: 1, p: 0, c: 0, f: 0 });
-    s.save();
-  }),
-  fc.tuple(date, fc.string({ maxLength: 6 })).map(([d, n]): Step => (s) => {
-    s.data.logs[d] = { items: [], water: 1, note: n };
-    delete s.data.logs['2026-01-03'];
-    s.save();
-  }),
-);
 
 describe('the stored person record', () => {
   it('is always JSON.stringify of the record in memory, after store operations and in-place changes', () => {
