@@ -12,17 +12,22 @@ export function changedByRules(stored: unknown, clean: unknown): boolean {
   if (Array.isArray(stored)) {
     if (stored.length === 0) return false;
     if (!Array.isArray(clean) || clean.length < stored.length) return true;
-    return stored.some((v, i) => changedByRules(v, clean[i]));
+    for (let i = 0; i < stored.length; i++) if (changedByRules(stored[i], clean[i])) return true;
+    return false;
   }
   if (typeof stored === 'object') {
     const keys = Object.keys(stored);
     if (keys.length === 0) return false;
     if (!isObj(clean)) return true;
     const src = stored as Record<string, unknown>;
-    for (const k of keys) {
+    for (let i = 0; i < keys.length; i++) {
+      const k = keys[i];
       const v = src[k];
       if (v === null || v === undefined) continue;
-      if (k === '__proto__' || !Object.hasOwn(clean, k) || changedByRules(v, clean[k])) return true;
+      // Most fields are kept as they were: the same primitive needs no more than this.
+      const c = clean[k];
+      if (v === c && typeof v !== 'object') continue;
+      if (k === '__proto__' || !Object.hasOwn(clean, k) || changedByRules(v, c)) return true;
     }
     return false;
   }
