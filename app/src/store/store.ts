@@ -7,8 +7,10 @@
  *   load.ts         reading the records at start and on a switch, the old layout's migration,
  *                   damaged records (rebuilt or kept, never silently replaced)
  *   field-rules.ts  the rules every record passes into memory (load, import, the sync's writes)
+ *   rule-check.ts   whether those rules changed a stored record (then its text is kept)
  *   persistence.ts  save, flush and afterWrite: the write behind the paint, full storage, the
  *                   check against other tabs' writes before each write
+ *   serialize.ts    the person record's text, joined from each day's cached text
  *   merge.ts        the three-way merge used when another tab wrote first
  *   items.ts        days, foods, recent foods, water, weights, activities, usual meals, goals
  * and, below, the profile operations, the whole-record operations (export, import, reset, the
