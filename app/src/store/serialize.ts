@@ -42,8 +42,19 @@ function member(key: string, value: unknown): string {
   return s.length === 2 ? '' : s.slice(1, -1);
 }
 
+/** A day's piece, and the flat text it is compared by. */
+function dayPiece(date: string, day: unknown): { text: string; json: string } {
+  // A plain object is written the same wherever it stands (only toJSON would see its key).
+  if (!isPlainMap(day)) {
+    const text = member(date, day);
+    return { text, json: text };
+  }
+  const json = JSON.stringify(day);
+  return { text: JSON.stringify(date) + ':' + json, json };
+}
+
 export function createRecordSerializer(): RecordSerializer {
-  const days = new Map<string, { day: unknown; text: string }>();
+  const days = new Map<string, { day: unknown; text: string; json: string }>();
   const dirty = new Set<string>();
   let all = true;
 
@@ -68,9 +79,16 @@ export function createRecordSerializer(): RecordSerializer {
       if (hit !== undefined && hit.day === day && !all && !dirty.has(date)) {
         piece = hit.text;
       } else {
-        piece = member(date, day);
-        if (hit === undefined || piece !== hit.text) differs = true;
-        days.set(date, { day, text: piece });
+        const made = dayPiece(date, day);
+        if (hit !== undefined && made.json === hit.json) {
+          // Unchanged: the old text stays, so the new one is short-lived garbage.
+          hit.day = day;
+          piece = hit.text;
+        } else {
+          differs = true;
+          piece = made.text;
+          days.set(date, { day, ...made });
+        }
       }
       if (piece === '') continue;
       out += sep + piece;
