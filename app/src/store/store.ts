@@ -294,6 +294,8 @@ export function createStore({ kv, credentials, clock, scheduler = immediateWrite
       persist.flush();
       state.global.profiles.splice(at, 1);
       tryRemove(kv, personKey(id));
+      // The diary an import replaced goes with the person: no later backup carries it.
+      tryRemove(kv, replacedKey(id));
       if (state.global.active === id) activate(state.global.profiles[0].id);
       save();
       return true;

@@ -184,12 +184,19 @@ describe('an import', () => {
     expect(kv.get('kalvio.replaced.p.main')).toBeNull();
   });
 
-  it('reset removes the kept copy', () => {
+  it.each([
+    ['reset', (s: ReturnType<typeof mine>['store']) => s.reset()],
+    ['deleting the person', (s: ReturnType<typeof mine>['store']) => {
+      s.addProfile();
+      s.deleteProfile('main');
+    }],
+  ])('%s removes the kept copy', (_label, act) => {
     const { kv, store } = mine();
     store.importJSON(backup('Bea', 1));
-    store.reset();
+    act(store);
     expect(kv.get('kalvio.replaced.p.main')).toBeNull();
     expect(store.canUndoImport()).toBe(false);
+    expect(store.damagedCopies()).toEqual({});
   });
 });
 
