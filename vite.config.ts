@@ -136,9 +136,14 @@ export function offlineShellAndBundle(): Plugin {
       sequential: true,
       async handler() {
         const list = await shellListOf(outDir, runtimeChunks);
-        const src = path.join(root, 'src/sw/sw.ts');
-        const { code } = await transformWithOxc(await readFile(src, 'utf8'), src, { lang: 'ts', target: 'es2022' });
-        const body = code.replace(/^export /gm, '');
+        // rules.ts (the worker's pure parts) goes in front of sw.ts, whose import of it is dropped.
+        let body = '';
+        for (const name of ['rules.ts', 'sw.ts']) {
+          const src = path.join(root, 'src/sw', name);
+          const { code } = await transformWithOxc(await readFile(src, 'utf8'), src, { lang: 'ts', target: 'es2022' });
+          body += code.replace(/^import [^;]*from "\.\/rules\.ts";\n/m, '').replace(/^export /gm, '');
+        }
+        if (/^import /m.test(body)) throw new Error('The offline shell script may import nothing but rules.ts');
         if (!body.includes('= LENTARA_SHELL;') || !body.includes('= LENTARA_RUNTIME;')) throw new Error('The offline shell script lost its placeholders');
         const sw = body.replace('= LENTARA_SHELL;', `= ${JSON.stringify(list)};`).replace('= LENTARA_RUNTIME;', `= ${JSON.stringify(runtimeChunks)};`);
         await writeFile(path.join(outDir, SW_FILE), sw);
