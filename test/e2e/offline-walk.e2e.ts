@@ -23,25 +23,36 @@ async function shellReady(page: Page): Promise<void> {
   });
 }
 
-async function toast(page: Page, text: string | RegExp): Promise<void> {
-  try {
-    await page.locator('#toast', { hasText: text }).waitFor({ timeout: 10_000 });
-  } catch (e) {
-    throw new Error(`No toast ${String(text)}; the toast reads "${await page.locator('#toast').innerText()}"`, { cause: e });
-  }
+/** Every toast the page shows from now on, also across reloads (a toast may be replaced within a moment). */
+async function watchToasts(page: Page): Promise<string[]> {
+  const seen: string[] = [];
+  await page.exposeFunction('__toast', (t: string) => void seen.push(t));
+  const observe = () => {
+    new MutationObserver(() => {
+      const t = document.getElementById('toast')?.textContent;
+      if (t) void (window as unknown as { __toast(t: string): void }).__toast(t);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  };
+  await page.addInitScript(observe);
+  await page.evaluate(observe);
+  return seen;
+}
+
+/** Waits for a toast among those seen since the last wait. */
+function toastsOf(seen: string[]) {
+  let from = 0;
+  return async (text: string | RegExp): Promise<void> => {
+    const hit = (t: string) => (typeof text === 'string' ? t.includes(text) : text.test(t));
+    await expect.poll(() => seen.slice(from).some(hit), { message: `a toast ${String(text)}, seen: ${seen.slice(from).join(' | ')}`, timeout: 10_000 }).toBe(true);
+    from = seen.length;
+  };
 }
 
 describe('offline after one visit', () => {
   it('every tab, way of adding food and sheet works and saves; an offline reload finds it all', async () => {
     const { page, context, errors } = await h.open({ time: '2026-03-10T09:00:00', storage: seedWith({}), serviceWorkers: 'allow' });
-    const toasts: string[] = [];
-    await page.exposeFunction('__toast', (t: string) => void toasts.push(t));
-    await page.addInitScript(() => {
-      new MutationObserver(() => {
-        const t = document.getElementById('toast')?.textContent;
-        if (t) void (window as unknown as { __toast(t: string): void }).__toast(t);
-      }).observe(document, { subtree: true, childList: true, characterData: true });
-    });
+    const toasts = await watchToasts(page);
+    const toast = toastsOf(toasts);
     await shellReady(page);
     const failed: string[] = [];
     page.on('requestfailed', (r) => failed.push(`${r.method()} ${r.url().replace(h.url, '')}`));
@@ -55,7 +66,7 @@ describe('offline after one visit', () => {
     // Water, an activity and the day's note.
     await today.addGlass();
     await today.addActivity('🚶 Walking', 30);
-    await toast(page, 'Added ');
+    await toast('Added ');
     const note = page.locator('textarea[name="day-note"]');
     await note.fill('Train to Leeds');
     await note.blur();
@@ -66,7 +77,7 @@ describe('offline after one visit', () => {
     await lp.sheet.getByText('Online search unavailable right now.').waitFor();
     await lp.row('Banana').first().click();
     await lp.addButton().click();
-    await toast(page, /^Added \d+ kcal$/);
+    await toast(/^Added \d+ kcal$/);
 
     // Quick add.
     await lp.openMenu();
@@ -74,7 +85,7 @@ describe('offline after one visit', () => {
     await lp.field('quick-form', 'name').fill('Station sandwich');
     await lp.field('quick-form', 'kcal').fill('320');
     await lp.sheet.getByRole('button', { name: /^Add to / }).click();
-    await toast(page, /Added|Saved/);
+    await toast(/Added|Saved/);
 
     // Describe: the offline meal reader.
     await lp.openMenu();
@@ -83,33 +94,33 @@ describe('offline after one visit', () => {
     await lp.sheet.getByRole('button', { name: '✨ Calculate calories' }).click();
     await lp.title.getByText('Check & save').waitFor();
     await lp.save().click();
-    await toast(page, /^Saved /);
+    await toast(/^Saved /);
 
     // Photo: the scanner was never fetched and cannot be asked for; it says so and points to Describe.
     await lp.openPhoto();
     await lp.snap(await lp.draw({ width: 64, height: 64 }));
     await lp.analyze.click();
-    await toast(page, 'The on-device food scanner is not on this device yet — connect once to fetch it, or describe your meal instead.');
+    await toast('The on-device food scanner is not on this device yet — connect once to fetch it, or describe your meal instead.');
     await lp.sheet.getByRole('button', { name: 'Close' }).click();
 
     // Label: the photo needs the internet; typed numbers work.
     await lp.openMenu();
     await lp.choose('Scan label');
     await lp.snap(await lp.draw({ width: 64, height: 64 }), '📷 Photograph the nutrition label');
-    await toast(page, 'Reading labels needs internet (Lentara AI) — please type the numbers instead.');
+    await toast('Reading labels needs internet (Lentara AI) — please type the numbers instead.');
     await lp.sheet.locator('#label-form').waitFor();
     await lp.field('label-form', 'name').fill('Oat bar');
     await lp.field('label-form', 'k').fill('400');
     await lp.sheet.getByRole('button', { name: 'Next: choose amount' }).click();
     await lp.addButton().click();
-    await toast(page, /^Added \d+ kcal$/);
+    await toast(/^Added \d+ kcal$/);
 
     // Barcode: the lookup needs the connection and says so.
     await lp.openMenu();
     await lp.choose('Barcode');
     await lp.sheet.getByLabel('Barcode number').fill('5000159484695');
     await lp.sheet.getByRole('button', { name: 'Look up' }).click();
-    await toast(page, 'Lookup failed — check your connection.');
+    await toast('Lookup failed — check your connection.');
     await lp.sheet.getByRole('button', { name: 'Close' }).click();
 
     // A home-made recipe, saved and logged.
@@ -124,7 +135,7 @@ describe('offline after one visit', () => {
     await r.rows().first().locator('.recipe-main').click();
     await page.locator('.sheet-title', { hasText: 'Flask soup' }).waitFor();
     await r.sheet.getByRole('button', { name: /^Add to / }).click();
-    await toast(page, /^Added /);
+    await toast(/^Added /);
 
     // The meal sheet and item editing.
     const breakfast = page.locator('[data-action="open-meal"][data-meal="breakfast"]');
@@ -134,7 +145,7 @@ describe('offline after one visit', () => {
     await lp.title.getByText('Edit food').waitFor();
     await lp.field('edit-form', 'kcal').fill('350');
     await lp.sheet.getByRole('button', { name: 'Save changes' }).click();
-    await toast(page, 'Saved');
+    await toast('Saved');
 
     // Cycle tracking.
     const c = new CyclePage(page);
@@ -150,7 +161,7 @@ describe('offline after one visit', () => {
     const progress = new ProgressPage(page);
     await progress.open();
     await progress.addWeight('64.5');
-    await toast(page, 'Weight saved');
+    await toast('Weight saved');
 
     // The offline coach.
     const coach = new CoachPage(page);
@@ -195,5 +206,35 @@ describe('offline after one visit', () => {
     const own = failed.filter((f) => f.startsWith('GET /') && !/^GET \/(?:api\/|bundle\.json$|assets\/vision_bundle-)/.test(f));
     expect(own).toEqual([]);
     expect(errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
+  });
+});
+
+describe('the on-device food scanner without its model', () => {
+  const device = (): Record<string, string> => {
+    const seed = seedWith({});
+    const global = JSON.parse(seed['kalvio.global']) as { settings: Record<string, unknown> };
+    global.settings.aiMode = 'device';
+    return { ...seed, 'kalvio.global': JSON.stringify(global) };
+  };
+
+  it('says it is not installed on this server, and Settings names only the meal reader', async () => {
+    const { page } = await h.open({ storage: device() });
+    const toast = toastsOf(await watchToasts(page));
+    const lp = new AiLoggingPage(page);
+    await lp.openPhoto();
+    await lp.snap(await lp.draw({ width: 64, height: 64 }));
+    await lp.analyze.click();
+    await toast('The on-device food scanner is not installed on this server — describe your meal instead.');
+    await lp.sheet.getByRole('button', { name: 'Close' }).click();
+    await page.locator('#tabbar').getByRole('button', { name: 'Settings', exact: true }).click();
+    await page.locator('[data-engine-status][data-state]').waitFor();
+    expect(await page.locator('[data-model-sub]').innerText()).toBe('Meal reader built in');
+  });
+
+  it('names the food scanner once the model answers', async () => {
+    const { page, context } = await h.open({ storage: device() });
+    await context.route('**/assets/models/food-classifier.tflite', (r) => r.fulfill({ status: 200, body: '' }));
+    await page.locator('#tabbar').getByRole('button', { name: 'Settings', exact: true }).click();
+    await expect.poll(() => page.locator('[data-model-sub]').innerText()).toBe('Food scanner (2,000+ dishes) & meal reader');
   });
 });
