@@ -1,8 +1,9 @@
 import { defineConfig, transformWithOxc, type Plugin } from 'vite';
-import { createReadStream, readFileSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync } from 'node:fs';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import { shellList } from './app/src/sw/shell-list.ts';
@@ -153,8 +154,24 @@ export function offlineShellAndBundle(): Plugin {
   };
 }
 
+/** Where the app looks for the classifier model unless LENTARA_APP_MODEL_PATH says otherwise. */
+export const DEFAULT_MODEL_PATH = '/assets/models/food-classifier.tflite';
+
+/**
+ * Whether this build carries the classifier model: "yes" or "no" for a path of our own web root
+ * (the build is what the server serves there), "" where the build cannot tell (another server,
+ * a path served from elsewhere) and the app asks at the first need.
+ */
+export function modelInBuild(modelPath: string | undefined, publicDir: string): 'yes' | 'no' | '' {
+  const p = (modelPath ?? '').trim() || DEFAULT_MODEL_PATH;
+  if (!p.startsWith('/') || p.startsWith('//')) return '';
+  if (existsSync(path.join(publicDir, p))) return 'yes';
+  return p === DEFAULT_MODEL_PATH ? 'no' : '';
+}
+
 export default defineConfig({
   root: 'app',
+  define: { __LENTARA_MODEL_IN_BUILD__: JSON.stringify(modelInBuild(process.env.LENTARA_APP_MODEL_PATH, fileURLToPath(new URL('./app/public', import.meta.url)))) },
   plugins: [mediapipeWasm(), offlineShellAndBundle(), precompress()],
   publicDir: 'public',
   envPrefix: 'LENTARA_APP_',

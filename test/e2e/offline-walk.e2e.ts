@@ -96,11 +96,11 @@ describe('offline after one visit', () => {
     await lp.save().click();
     await toast(/^Saved /);
 
-    // Photo: the scanner was never fetched and cannot be asked for; it says so and points to Describe.
+    // Photo: this build ships no food scanner model; it says so and points to Describe.
     await lp.openPhoto();
     await lp.snap(await lp.draw({ width: 64, height: 64 }));
     await lp.analyze.click();
-    await toast('The on-device food scanner is not on this device yet — connect once to fetch it, or describe your meal instead.');
+    await toast('The on-device food scanner is not installed on this server — describe your meal instead.');
     await lp.sheet.getByRole('button', { name: 'Close' }).click();
 
     // Label: the photo needs the internet; typed numbers work.
@@ -217,8 +217,10 @@ describe('the on-device food scanner without its model', () => {
     return { ...seed, 'kalvio.global': JSON.stringify(global) };
   };
 
-  it('says it is not installed on this server, and Settings names only the meal reader', async () => {
+  it('says it is not installed on this server, and Settings names only the meal reader, asking nothing', async () => {
     const { page } = await h.open({ storage: device() });
+    const requested: string[] = [];
+    page.on('request', (r) => requested.push(r.url()));
     const toast = toastsOf(await watchToasts(page));
     const lp = new AiLoggingPage(page);
     await lp.openPhoto();
@@ -229,12 +231,7 @@ describe('the on-device food scanner without its model', () => {
     await page.locator('#tabbar').getByRole('button', { name: 'Settings', exact: true }).click();
     await page.locator('[data-engine-status][data-state]').waitFor();
     expect(await page.locator('[data-model-sub]').innerText()).toBe('Meal reader built in');
-  });
-
-  it('names the food scanner once the model answers', async () => {
-    const { page, context } = await h.open({ storage: device() });
-    await context.route('**/assets/models/food-classifier.tflite', (r) => r.fulfill({ status: 200, body: '' }));
-    await page.locator('#tabbar').getByRole('button', { name: 'Settings', exact: true }).click();
-    await expect.poll(() => page.locator('[data-model-sub]').innerText()).toBe('Food scanner (2,000+ dishes) & meal reader');
+    // The build knows it has no model: nothing was asked of the server for it.
+    expect(requested.filter((u) => u.includes('food-classifier'))).toEqual([]);
   });
 });

@@ -58,6 +58,8 @@ export interface ClassifierRuntimeDeps {
   /** Where the MediaPipe runtime's wasm files are served. */
   wasmPath: string;
   modelPath: string;
+  /** Whether the build carries the model (its server serves the build), so nothing need be asked. */
+  inBuild?: 'yes' | 'no' | '';
   /** Asks the server whether it has the model; without it the state stays unknown. */
   http?: Http;
   /** Whether the offline shell holds a copy of an address (the model, fetched before). */
@@ -174,7 +176,8 @@ export function createClassifierRuntime(deps: ClassifierRuntimeDeps): Classifier
   const probe = deps.http ? createModelProbe(deps.http, deps.modelPath, deps.hasOfflineCopy) : null;
   return {
     async model() {
-      if (nativePlugin(deps.plugins, FOOD_CLASSIFIER_PLUGIN)) return 'present';
+      if (nativePlugin(deps.plugins, FOOD_CLASSIFIER_PLUGIN) || deps.inBuild === 'yes') return 'present';
+      if (deps.inBuild === 'no') return 'absent';
       return probe ? probe() : 'unknown';
     },
     async load(options) {

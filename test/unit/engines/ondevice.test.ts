@@ -179,6 +179,16 @@ describe('the model file', () => {
     expect(http.requests).toEqual([]);
   });
 
+  it.each([
+    ['carries the model', 'yes', 'present'],
+    ['does not carry it', 'no', 'absent'],
+  ] as const)('a build that %s says so without asking', async (_w, inBuild, state) => {
+    const http = new FakeHttp();
+    const rt = createClassifierRuntime({ plugins: new FakePluginBridge({}, false), wasmPath: '/w', modelPath: MODEL, inBuild, http });
+    expect(await rt.model?.()).toBe(state);
+    expect(http.requests).toEqual([]);
+  });
+
   const withState = (state: ModelState, fails = false) => {
     const clf = fakeClassifier([cat('Naan', 0.5)]);
     const load = vi.fn<ClassifierRuntime['load']>(async () => {

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'vite';
-import { emittedFiles, shellListOf } from '../../../vite.config.ts';
+import { DEFAULT_MODEL_PATH, emittedFiles, modelInBuild, shellListOf } from '../../../vite.config.ts';
 import { runtimeOnly, shellList, styleAssets } from '../../../app/src/sw/shell-list.ts';
 import { hashed, ownPage, pageFiles, stale } from '../../../app/src/sw/rules.ts';
 
@@ -178,5 +178,25 @@ describe('the worker rules', () => {
     ['icons/icon-192.png', false],
   ])('hashed(%s) → %s', (p, want) => {
     expect(hashed(p)).toBe(want);
+  });
+});
+
+describe('whether the build carries the classifier model', () => {
+  const withModel = folder({ 'assets/models/food-classifier.tflite': 'model', 'models/mine.tflite': 'model' });
+  const without = folder({ 'icons/icon.svg': '<svg/>' });
+  it.each([
+    ['the default path, shipped', undefined, withModel, 'yes'],
+    ['the default path, not shipped', undefined, without, 'no'],
+    ['a path of our own, shipped', '/models/mine.tflite', withModel, 'yes'],
+    ['a path of our own served from elsewhere', '/models/mine.tflite', without, ''],
+    ['another server', 'https://cdn.example/food.tflite', without, ''],
+    ['a protocol-relative address', '//cdn.example/food.tflite', withModel, ''],
+    ['an empty setting', '  ', without, 'no'],
+  ] as const)('%s → "%s"', (_w, setting, dir, want) => {
+    expect(modelInBuild(setting, dir)).toBe(want);
+  });
+
+  it('defaults to the path the app uses', () => {
+    expect(DEFAULT_MODEL_PATH).toBe('/assets/models/food-classifier.tflite');
   });
 });
