@@ -94,7 +94,8 @@ describe('offline after one visit', () => {
     await lp.sheet.getByRole('button', { name: '✨ Calculate calories' }).click();
     await lp.title.getByText('Check & save').waitFor();
     await lp.save().click();
-    await toast(/^Saved /);
+    // The first meal's badge may take the toast's place at once.
+    await toast(/^Saved |New badge/);
 
     // Photo: this build ships no food scanner model; it says so and points to Describe.
     await lp.openPhoto();
@@ -114,6 +115,13 @@ describe('offline after one visit', () => {
     await lp.sheet.getByRole('button', { name: 'Next: choose amount' }).click();
     await lp.addButton().click();
     await toast(/^Added \d+ kcal$/);
+
+    // Search finds the recent food too.
+    await lp.openSearch();
+    await lp.searchField.fill('oat bar');
+    await lp.row('Oat bar').first().waitFor();
+    await lp.sheet.getByText('Online search unavailable right now.').waitFor();
+    await lp.sheet.getByRole('button', { name: 'Close' }).click();
 
     // Barcode: the lookup needs the connection and says so.
     await lp.openMenu();
