@@ -126,6 +126,9 @@ export function offlineShellAndBundle(): Plugin {
       root = config.root;
       outDir = path.resolve(config.root, config.build.outDir);
     },
+    buildStart() {
+      runtimeChunks.length = 0;
+    },
     generateBundle(_options, bundle) {
       // The classifier runtime's own code: a chunk made only of MediaPipe's modules.
       for (const out of Object.values(bundle)) {
