@@ -63,3 +63,6 @@ export const importQuestion = (now: DiaryCount, backup: DiaryCount): string =>
 
 /** "1 person", "3 people". */
 export const peopleLabel = (n: number): string => `${n} ${n === 1 ? 'person' : 'people'}`;
+
+/** The "Offline backup" row's sub line: the food scanner is named only once its model has answered. */
+export const MODEL_SUB = { present: 'Food scanner (2,000+ dishes) & meal reader', absent: 'Meal reader built in' } as const;
