@@ -100,8 +100,14 @@ export interface Locale {
   date(d: Date, options: Intl.DateTimeFormatOptions): string;
 }
 
+/** How a confirmation reads: `action` labels the yes button; `destructive` colours it as a warning and starts on "Cancel". */
+export interface ConfirmOptions {
+  action?: string;
+  destructive?: boolean;
+}
+
 export interface Dialogs {
-  confirm(message: string): Promise<boolean>;
+  confirm(message: string, options?: ConfirmOptions): Promise<boolean>;
   prompt(message: string, value?: string): Promise<string | null>;
 }
 

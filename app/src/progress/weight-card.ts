@@ -122,7 +122,7 @@ export function installWeightActions(ctx: AppContext): void {
   ctx.extras.actions['weight-del'] = async (el) => {
     const date = el.dataset.date;
     if (!date) return;
-    if (!(await platform.dialogs.confirm('Delete this weight entry?'))) return;
+    if (!(await platform.dialogs.confirm('Delete this weight entry?', { action: 'Delete', destructive: true }))) return;
     store.removeWeight(date);
     ctx.ui.render();
   };

@@ -207,7 +207,7 @@ export function install(ctx: AppContext): void {
     return coach.coachSend(el.dataset.q ?? '');
   };
   extras.actions['chat-clear'] = async () => {
-    if (!(await platform.dialogs.confirm('Clear the conversation?'))) return;
+    if (!(await platform.dialogs.confirm('Clear the conversation?', { action: 'Clear chat', destructive: true }))) return;
     store.clearChat();
     ctx.ui.render();
   };

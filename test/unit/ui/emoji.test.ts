@@ -1,0 +1,63 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ACT, ALLERGY, DIETS, GOAL_TYPES, HABITS, HEALTH, MOTIVES, SEXES, SLEEP, WATER } from '../../../app/src/questionnaire/answers.ts';
+import { MEALS } from '../../../app/src/ui/meals.ts';
+import { ACTS } from '../../../app/src/progress/acts.ts';
+import { BADGES } from '../../../app/src/progress/badges.ts';
+
+const graphemes = (s: string): string[] => [...new Intl.Segmenter('en', { granularity: 'grapheme' }).segment(s)].map((g) => g.segment);
+
+const tables: [string, readonly string[]][] = [
+  ['goal types', GOAL_TYPES.map((o) => o.e)],
+  ['motives', MOTIVES.map((o) => o.e)],
+  ['sexes', SEXES.map((o) => o.e)],
+  ['activity levels', ACT.map((o) => o.e)],
+  ['diets', DIETS.map((o) => o.e)],
+  ['allergies', ALLERGY.map((o) => o.e)],
+  ['habits', HABITS.map((o) => o.e)],
+  ['sleep', SLEEP.map((o) => o.e)],
+  ['water', WATER.map((o) => o.e)],
+  ['health conditions', HEALTH.map((o) => o.e)],
+  ['meals', MEALS.map((m) => m.e)],
+  ['activities', ACTS.map((a) => a.emoji)],
+  ['badges', BADGES.map((b) => b.icon)],
+];
+
+describe('emoji of the tables', () => {
+  it.each(tables)('every emoji of the %s is one grapheme', (_name, emoji) => {
+    for (const e of emoji) expect(graphemes(e), e).toHaveLength(1);
+  });
+
+  it.each([
+    ['For my family', MOTIVES, '👨\u200d👩\u200d👧'],
+    ['High blood pressure', HEALTH, '❤️\u200d🩹'],
+  ])('%s shows the joined sequence', (label, table, joined) => {
+    expect(table.find((o) => o.l === label)?.e).toBe(joined);
+  });
+});
+
+/** Every .ts file under a folder. */
+function sources(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((d) => {
+    const p = path.join(dir, d.name);
+    return d.isDirectory() ? sources(p) : p.endsWith('.ts') ? [p] : [];
+  });
+}
+
+describe('emoji in the app texts', () => {
+  // A run of pictographs with their joiners and modifiers: a joined sequence that lost its joiners
+  // falls apart into several pictures side by side.
+  const RUN = /(?:\p{Extended_Pictographic}[\u{FE0F}\u{1F3FB}-\u{1F3FF}]?(?:\u200d\p{Extended_Pictographic}[\u{FE0F}\u{1F3FB}-\u{1F3FF}]?)*)+/gu;
+  const root = path.resolve(import.meta.dirname, '../../../app/src');
+
+  it('no two pictographs stand side by side without a joiner', () => {
+    const split: string[] = [];
+    for (const file of sources(root)) {
+      for (const m of readFileSync(file, 'utf8').matchAll(RUN)) {
+        if (graphemes(m[0]).length > 1) split.push(`${path.relative(root, file)}: ${m[0]}`);
+      }
+    }
+    expect(split).toEqual([]);
+  });
+});
