@@ -137,7 +137,7 @@ async function today(browser: Browser, app: RunningApp): Promise<void> {
       await page.getByRole('button', { name: 'Full month' }).click();
       await page.locator('.cal-title').waitFor();
       await page.screenshot({ path: path.join(OUT, 'today-calendar-light.png') });
-      await page.locator('#activity-card').getByRole('button', { name: '+ Add' }).click();
+      await page.locator('#activity-card').getByRole('button', { name: 'Add activity' }).click();
       await page.locator('.act-sheet').getByRole('button', { name: '✏️ My own' }).click();
       await page.screenshot({ path: path.join(OUT, 'activity-sheet-light.png') });
     }

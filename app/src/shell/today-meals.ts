@@ -2,11 +2,15 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { LogItem, MealId } from '../store/types.ts';
 import { MEALS } from '../ui/meals.ts';
-import { mealTileText } from './today-logic.ts';
+import { mealTileText, type TilePart } from './today-logic.ts';
 import type { TodayModel } from './today-model.ts';
 import { act } from '../ui/names.ts';
 
 const num = (v: unknown): number => Number(v) || 0;
+
+/** The name comes from the content: symbols are hidden from screen readers and said in words instead. */
+const tilePart = (p: TilePart) =>
+  p.shown === p.spoken ? p.shown : html`<span aria-hidden="true">${p.shown}</span><span class="visually-hidden">${p.spoken}</span>`;
 
 export function mealTiles(m: TodayModel, mealOfHour: MealId): TemplateResult {
   const byMeal = new Map<string, LogItem[]>();
@@ -42,12 +46,12 @@ export function mealTiles(m: TodayModel, mealOfHour: MealId): TemplateResult {
       });
       // Two sibling buttons rather than a button inside a tappable tile: nested controls confuse screen readers.
       return html`<div class="meal-tile meal-${meal.v} ${tx.logged ? 'logged' : 'empty'}">
-        <button type="button" class="meal-open" data-action=${act('open-meal')} data-meal=${meal.v} aria-label=${tx.aria}>
+        <button type="button" class="meal-open" data-action=${act('open-meal')} data-meal=${meal.v}>
           <span class="icon-tile meal-emoji" aria-hidden="true">${meal.e}</span>
           <span class="meal-main">
-            <span class="meal-name">${meal.l}</span>
+            <span class="meal-name">${meal.l}</span><span class="visually-hidden">, </span>
             <span class="meal-line"
-              >${tx.logged ? html`<strong class="meal-kcal ${tx.high ? 'high' : ''}">${tx.kcalText}</strong>` : nothing}${tx.rest}</span
+              >${tx.logged ? html`<strong class="meal-kcal ${tx.high ? 'high' : ''}">${tx.kcalText}</strong>` : nothing}${tx.rest.map(tilePart)}</span
             >
           </span>
         </button>
