@@ -1,0 +1,89 @@
+/**
+ * The larger text sizes on a small phone (360 × 740): every view of the walk at "A+" and "A++"
+ * keeps its words whole and its controls inside the screen and apart; the name on Today shows
+ * whole; the tapped size stays under the finger.
+ */
+import { describe, expect, it } from 'vitest';
+import { useApp, type OpenOptions } from './harness.ts';
+import { layoutFaults, type LayoutFault } from './pages/layout.ts';
+import { walkCoach, walkExtras, walkQuestionnaire, walkToday, type Visit } from './pages/views.ts';
+import { seedPerson, TodayPage } from './pages/today.ts';
+import { SettingsPage } from './pages/settings-page.ts';
+
+const h = useApp();
+const PHONE = { width: 360, height: 740 };
+type Size = 'large' | 'xl';
+
+/** The stored device record with this text size (a first start gets one with no person yet). */
+function withSize(storage: Record<string, string> | undefined, size: Size): Record<string, string> {
+  const out = { ...storage };
+  const global = out['kalvio.global'] ? (JSON.parse(out['kalvio.global']) as { settings?: Record<string, unknown> }) : { profiles: [{ id: 'main', name: '' }], active: 'main' };
+  out['kalvio.global'] = JSON.stringify({ ...global, settings: { themeV2: true, ...global.settings, textSize: size } });
+  return out;
+}
+
+/** The app of the walks, opened on the small phone at this text size. */
+function atSize(size: Size): typeof h {
+  return new Proxy(h, {
+    get(target, key, receiver) {
+      if (key === 'open') return (o: OpenOptions = {}) => target.open({ ...o, viewport: PHONE, storage: withSize(o.storage, size) });
+      return Reflect.get(target, key, receiver);
+    },
+  });
+}
+
+function collect() {
+  const faults: (LayoutFault & { view: string })[] = [];
+  const views: string[] = [];
+  const visit: Visit = async (view, page) => {
+    views.push(view);
+    if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/${process.env.SIZE ?? ''}-${view.replace(/[^a-z0-9]+/gi, '_')}.png`, fullPage: true });
+    faults.push(...(await layoutFaults(page)).map((f) => ({ view, ...f })));
+  };
+  return { faults, views, visit };
+}
+
+const SIZES: [string, Size][] = [
+  ['A+', 'large'],
+  ['A++', 'xl'],
+];
+
+describe.each(SIZES)('every view at %s on a 360 px phone', (_label, size) => {
+  it.each([
+    ['the questionnaire and its plan', walkQuestionnaire, 'questionnaire: plan'],
+    ['Today, its sheets, Progress and Settings', walkToday, 'Settings, every row open'],
+    ['Coach and the recipe ideas and tips', walkCoach, 'sheet: tip'],
+    ['recipes, fasting, cycle tracking and photos', walkExtras, 'progress video'],
+  ] as const)('%s', async (_name, walk, last) => {
+    const c = collect();
+    await walk(atSize(size), c.visit);
+    expect(c.views).toContain(last);
+    expect(c.faults).toEqual([]);
+  });
+});
+
+describe('the name and the text size control at larger sizes', () => {
+  it.each(SIZES)('at %s a first name of 12 letters shows whole on Today', async (_label, size) => {
+    const { page } = await h.open({ viewport: PHONE, time: '2026-03-04T09:00:00', storage: withSize(seedPerson({ name: 'Maximilianus Rao' }), size) });
+    await new TodayPage(page).hero.waitFor();
+    const title = page.locator('#topbar .top-title');
+    expect(await title.innerText()).toBe('Maximilianus');
+    expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  });
+
+  it('keeps the tapped size where the finger is', async () => {
+    const { page } = await h.open({ viewport: PHONE, time: '2026-03-04T09:00:00', storage: seedPerson() });
+    const s = new SettingsPage(page);
+    await s.open();
+    const group = page.getByRole('group', { name: 'Text size' });
+    await group.scrollIntoViewIfNeeded();
+    for (const label of ['A++', 'A+', 'A', 'A++']) {
+      const button = group.getByRole('button', { name: label, exact: true });
+      const before = (await button.boundingBox())?.y ?? NaN;
+      await button.click();
+      await expect.poll(() => button.getAttribute('aria-pressed')).toBe('true');
+      const after = (await button.boundingBox())?.y ?? NaN;
+      expect(Math.abs(after - before), `${label}: ${before} → ${after}`).toBeLessThan(2);
+    }
+  });
+});
