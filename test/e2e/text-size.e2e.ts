@@ -14,11 +14,21 @@ const h = useApp();
 const PHONE = { width: 360, height: 740 };
 type Size = 'large' | 'xl';
 
-/** The stored device record with this text size (a first start gets one with no person yet). */
+/** A first name of 12 letters, the longest the screens keep whole. */
+const LONG_NAME = 'Maximilianus Rao';
+
+/** The stored device record with this text size (a first start gets one with no person yet), and the person with a long name. */
 function withSize(storage: Record<string, string> | undefined, size: Size): Record<string, string> {
   const out = { ...storage };
-  const global = out['kalvio.global'] ? (JSON.parse(out['kalvio.global']) as { settings?: Record<string, unknown> }) : { profiles: [{ id: 'main', name: '' }], active: 'main' };
-  out['kalvio.global'] = JSON.stringify({ ...global, settings: { themeV2: true, ...global.settings, textSize: size } });
+  if (out['kalvio.p.main']) {
+    const person = JSON.parse(out['kalvio.p.main']) as { profile?: Record<string, unknown> };
+    if (person.profile) out['kalvio.p.main'] = JSON.stringify({ ...person, profile: { ...person.profile, name: LONG_NAME } });
+  }
+  const global = out['kalvio.global']
+    ? (JSON.parse(out['kalvio.global']) as { settings?: Record<string, unknown>; profiles?: { id: string; name: string }[] })
+    : { profiles: [{ id: 'main', name: '' }], active: 'main' };
+  const profiles = global.profiles?.map((p) => (p.name ? { ...p, name: LONG_NAME } : p));
+  out['kalvio.global'] = JSON.stringify({ ...global, profiles, settings: { themeV2: true, ...global.settings, textSize: size } });
   return out;
 }
 
@@ -64,7 +74,7 @@ describe.each(SIZES)('every view at %s on a 360 px phone', (_label, size) => {
 
 describe('the name and the text size control at larger sizes', () => {
   it.each(SIZES)('at %s a first name of 12 letters shows whole on Today', async (_label, size) => {
-    const { page } = await h.open({ viewport: PHONE, time: '2026-03-04T09:00:00', storage: withSize(seedPerson({ name: 'Maximilianus Rao' }), size) });
+    const { page } = await h.open({ viewport: PHONE, time: '2026-03-04T09:00:00', storage: withSize(seedPerson(), size) });
     await new TodayPage(page).hero.waitFor();
     const title = page.locator('#topbar .top-title');
     expect(await title.innerText()).toBe('Maximilianus');

@@ -34,6 +34,10 @@ function place(el: HTMLElement): void {
  */
 export function createToast(el: HTMLElement, clock: Clock): (text: string, ms?: number) => void {
   let timer: number | undefined;
+  // A sheet that opens or closes under a shown toast moves it too.
+  new MutationObserver(() => {
+    if (el.classList.contains('show')) place(el);
+  }).observe(el.ownerDocument.body, { attributes: true, attributeFilter: ['class'] });
   return (text, ms = TOAST_MS) => {
     clock.clearTimeout(timer);
     el.textContent = String(text);
