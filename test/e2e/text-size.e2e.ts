@@ -24,8 +24,8 @@ function withSize(storage: Record<string, string> | undefined, size: Size): Reco
     const person = JSON.parse(out['kalvio.p.main']) as { profile?: Record<string, unknown> };
     if (person.profile) out['kalvio.p.main'] = JSON.stringify({ ...person, profile: { ...person.profile, name: LONG_NAME } });
   }
-  const global = out['kalvio.global']
-    ? (JSON.parse(out['kalvio.global']) as { settings?: Record<string, unknown>; profiles?: { id: string; name: string }[] })
+  const global: { settings?: Record<string, unknown>; profiles?: { id: string; name: string }[] } = out['kalvio.global']
+    ? JSON.parse(out['kalvio.global'])
     : { profiles: [{ id: 'main', name: '' }], active: 'main' };
   const profiles = global.profiles?.map((p) => (p.name ? { ...p, name: LONG_NAME } : p));
   out['kalvio.global'] = JSON.stringify({ ...global, profiles, settings: { themeV2: true, ...global.settings, textSize: size } });
@@ -47,7 +47,6 @@ function collect() {
   const views: string[] = [];
   const visit: Visit = async (view, page) => {
     views.push(view);
-    if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/${process.env.SIZE ?? ''}-${view.replace(/[^a-z0-9]+/gi, '_')}.png`, fullPage: true });
     faults.push(...(await layoutFaults(page)).map((f) => ({ view, ...f })));
   };
   return { faults, views, visit };

@@ -97,7 +97,7 @@ export interface MealTileInput {
 }
 
 /** A piece of a tile's line: what the eye sees and what a screen reader says in its place. */
-export interface TilePart {
+interface TilePart {
   shown: string;
   spoken: string;
 }
@@ -107,8 +107,8 @@ export interface MealTileText {
   /** The kcal number, shown in the warning style when `high`. */
   kcalText: string;
   high: boolean;
-  /** The line after the kcal number (logged) or the whole line (empty), piece by piece. */
-  rest: TilePart[];
+  /** The line after the kcal number (logged) or the whole line (empty). */
+  rest: string;
   line: string;
   /** The accessible name: label and line in words, without symbols, emoji or instructions. */
   aria: string;
@@ -126,7 +126,7 @@ function tileText(label: string, first: TilePart | null, rest: TilePart[], extra
   const all = first ? [first, ...rest] : rest;
   return {
     ...extra,
-    rest,
+    rest: rest.map((p) => p.shown).join(''),
     line: all.map((p) => p.shown).join(''),
     aria: `${label}, ${all.map((p) => p.spoken).join('')}`,
   };

@@ -48,7 +48,8 @@ function sources(dir: string): string[] {
 describe('emoji in the app texts', () => {
   // A run of pictographs with their joiners and modifiers: a joined sequence that lost its joiners
   // falls apart into several pictures side by side.
-  const RUN = /(?:\p{Extended_Pictographic}[\u{FE0F}\u{1F3FB}-\u{1F3FF}]?(?:\u200d\p{Extended_Pictographic}[\u{FE0F}\u{1F3FB}-\u{1F3FF}]?)*)+/gu;
+  const MOD = String.raw`(?:\uFE0F|\p{Emoji_Modifier})?`;
+  const RUN = new RegExp(String.raw`(?:\p{Extended_Pictographic}${MOD}(?:\u200d\p{Extended_Pictographic}${MOD})*)+`, 'gu');
   const root = path.resolve(import.meta.dirname, '../../../app/src');
 
   it('no two pictographs stand side by side without a joiner', () => {
