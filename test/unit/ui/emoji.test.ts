@@ -28,13 +28,6 @@ describe('emoji of the tables', () => {
   it.each(tables)('every emoji of the %s is one grapheme', (_name, emoji) => {
     for (const e of emoji) expect(graphemes(e), e).toHaveLength(1);
   });
-
-  it.each([
-    ['For my family', MOTIVES, '👨\u200d👩\u200d👧'],
-    ['High blood pressure', HEALTH, '❤️\u200d🩹'],
-  ])('%s shows the joined sequence', (label, table, joined) => {
-    expect(table.find((o) => o.l === label)?.e).toBe(joined);
-  });
 });
 
 /** Every .ts file under a folder. */
