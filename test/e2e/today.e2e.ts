@@ -25,7 +25,7 @@ describe('Today', () => {
     expect(await today.mealLine('lunch')).toBe('Suggested ~700 kcal · time to log');
     expect(await today.mealLine('dinner')).toBe('Suggested ~600 kcal · not logged');
     expect(await today.mealLine('snack')).toBe('Suggested ~200 kcal · not logged');
-    expect(await today.mealButton('lunch').getAttribute('aria-label')).toBe('Lunch: Suggested ~700 kcal · time to log. Tap for details');
+    expect(await today.page.getByRole('button', { name: 'Lunch, suggested about 700 kcal, time to log', exact: true }).count()).toBe(1);
     expect(await today.assess.count()).toBe(0);
     expect(await today.stat('Goal').innerText()).toBe('2,000');
   });
