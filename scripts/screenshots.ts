@@ -217,21 +217,26 @@ const isoOf = (y: number, m: number, d: number): string => {
   return `${t.getFullYear()}-${String(t.getMonth() + 1).padStart(2, '0')}-${String(t.getDate()).padStart(2, '0')}`;
 };
 
-/** Today, the add menu, Settings and Progress at the largest text size ("A++") on a 360 px phone. */
-async function textSize(browser: Browser, app: RunningApp): Promise<void> {
-  const SMALL = { width: 360, height: 740 };
-  const context = await browser.newContext({ locale: 'en-US', timezoneId: TIMEZONE, viewport: SMALL, colorScheme: 'light', reducedMotion: 'reduce', deviceScaleFactor: 1 });
+/** A page at NOW with this stored data, once the app has drawn. */
+async function seededPage(browser: Browser, app: RunningApp, storage: Record<string, string>, viewport: { width: number; height: number }): Promise<Page> {
+  const context = await browser.newContext({ locale: 'en-US', timezoneId: TIMEZONE, viewport, colorScheme: 'light', reducedMotion: 'reduce', deviceScaleFactor: 1 });
   await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/]|localhost[:/])/, (r) => r.abort('blockedbyclient'));
   const page = await context.newPage();
   await page.clock.setSystemTime(localTime(NOW));
-  const storage = seedProgress({ name: 'Maximilianus Rao', logs: { ...foodDays('2026-03-03', 20), '2026-03-04': busyDay }, badges: { first: '2026-01-01' } });
-  const global = JSON.parse(storage['kalvio.global']) as { settings: Record<string, unknown> };
-  storage['kalvio.global'] = JSON.stringify({ ...global, settings: { ...global.settings, textSize: 'xl' } });
   await page.addInitScript((entries) => {
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
   }, storage);
   await page.goto(app.url);
   await page.locator('body[data-ready]').waitFor({ state: 'attached' });
+  return page;
+}
+
+/** Today, the add menu, Settings and Progress at the largest text size ("A++") on a 360 px phone, with a first name of 12 letters. */
+async function textSize(browser: Browser, app: RunningApp): Promise<void> {
+  const storage = seedProgress({ name: 'Maximilianus Rao', logs: { ...foodDays('2026-03-03', 20), '2026-03-04': busyDay }, badges: { first: '2026-01-01' } });
+  const global = JSON.parse(storage['kalvio.global']) as { settings: Record<string, unknown> };
+  storage['kalvio.global'] = JSON.stringify({ ...global, settings: { ...global.settings, textSize: 'xl' } });
+  const page = await seededPage(browser, app, storage, { width: 360, height: 740 });
   await page.locator('.hero').waitFor();
   await page.waitForTimeout(300);
   const snap = (name: string, fullPage = false) => page.screenshot({ path: path.join(OUT, `text-xl-${name}.png`), fullPage });
@@ -252,7 +257,7 @@ async function textSize(browser: Browser, app: RunningApp): Promise<void> {
   await page.waitForTimeout(300);
   await snap('progress');
   await snap('progress-full', true);
-  await context.close();
+  await page.context().close();
 }
 
 const SHOTS: Record<string, Shot> = { questionnaire, today, logging, progress, textSize };

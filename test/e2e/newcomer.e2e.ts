@@ -279,19 +279,7 @@ describe('small ones', () => {
   it('the pace and the barcode button keep each value on one line at the largest text', async () => {
     const { page } = await open({ time: '2026-03-04T09:00:00', paused: true, storage: withSize({ 'kalvio.global': JSON.stringify({ settings: { themeV2: true }, profiles: [{ id: 'main', name: '' }], active: 'main' }) }, 'xl') });
     const q = new QuizPage(page);
-    await q.waitStep('name');
-    await q.fill('First name', 'Ana');
-    await q.continue();
-    await q.choose('Lose weight');
-    await q.continue();
-    await q.choose('Better health');
-    await q.continue();
-    await q.choose('Female');
-    await q.fill('Age', '30');
-    await q.continue();
-    await q.fill('Height (cm)', '165');
-    await q.fill('Current weight (kg)', '80');
-    await q.continue();
+    await q.basics({ name: 'Ana', goal: 'Lose weight', height: '165', weight: '80' });
     await q.fill('Target weight (kg)', '75');
     await q.continue();
     await q.waitStep('pace');

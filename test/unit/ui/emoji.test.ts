@@ -8,17 +8,9 @@ import { BADGES } from '../../../app/src/progress/badges.ts';
 
 const graphemes = (s: string): string[] => [...new Intl.Segmenter('en', { granularity: 'grapheme' }).segment(s)].map((g) => g.segment);
 
+const QUESTIONS = { 'goal types': GOAL_TYPES, motives: MOTIVES, sexes: SEXES, 'activity levels': ACT, diets: DIETS, allergies: ALLERGY, habits: HABITS, sleep: SLEEP, water: WATER, 'health conditions': HEALTH };
 const tables: [string, readonly string[]][] = [
-  ['goal types', GOAL_TYPES.map((o) => o.e)],
-  ['motives', MOTIVES.map((o) => o.e)],
-  ['sexes', SEXES.map((o) => o.e)],
-  ['activity levels', ACT.map((o) => o.e)],
-  ['diets', DIETS.map((o) => o.e)],
-  ['allergies', ALLERGY.map((o) => o.e)],
-  ['habits', HABITS.map((o) => o.e)],
-  ['sleep', SLEEP.map((o) => o.e)],
-  ['water', WATER.map((o) => o.e)],
-  ['health conditions', HEALTH.map((o) => o.e)],
+  ...Object.entries(QUESTIONS).map(([name, opts]): [string, string[]] => [name, opts.map((o) => o.e)]),
   ['meals', MEALS.map((m) => m.e)],
   ['activities', ACTS.map((a) => a.emoji)],
   ['badges', BADGES.map((b) => b.icon)],
