@@ -6,11 +6,13 @@
 import { describe, expect, it } from 'vitest';
 import { useApp, type OpenOptions } from './harness.ts';
 import { layoutFaults, type LayoutFault } from './pages/layout.ts';
-import { walkCoach, walkExtras, walkQuestionnaire, walkToday, type Visit } from './pages/views.ts';
+import { OFFERS_APP_VERSION, walkBanners, walkCoach, walkExtras, walkQuestionnaire, walkToday, type Visit } from './pages/views.ts';
 import { seedPerson, TodayPage } from './pages/today.ts';
 import { SettingsPage } from './pages/settings-page.ts';
 
 const h = useApp();
+// The update banners need a server that offers a newer app version.
+const offering = useApp(OFFERS_APP_VERSION);
 const PHONE = { width: 360, height: 740 };
 type Size = 'large' | 'xl';
 
@@ -33,8 +35,8 @@ function withSize(storage: Record<string, string> | undefined, size: Size): Reco
 }
 
 /** The app of the walks, opened on the small phone at this text size. */
-function atSize(size: Size): typeof h {
-  return new Proxy(h, {
+function atSize(size: Size, app = h): typeof h {
+  return new Proxy(app, {
     get(target, key, receiver) {
       if (key === 'open') return (o: OpenOptions = {}) => target.open({ ...o, viewport: PHONE, storage: withSize(o.storage, size) });
       return Reflect.get(target, key, receiver);
@@ -59,13 +61,14 @@ const SIZES: [string, Size][] = [
 
 describe.each(SIZES)('every view at %s on a 360 px phone', (_label, size) => {
   it.each([
-    ['the questionnaire and its plan', walkQuestionnaire, 'questionnaire: plan'],
-    ['Today, its sheets, Progress and Settings', walkToday, 'Settings, every row open'],
-    ['Coach and the recipe ideas and tips', walkCoach, 'sheet: tip'],
-    ['recipes, fasting, cycle tracking and photos', walkExtras, 'progress video'],
-  ] as const)('%s', async (_name, walk, last) => {
+    ['the questionnaire and its plan', walkQuestionnaire, 'questionnaire: plan', h],
+    ['Today, its sheets, Progress and Settings', walkToday, 'Settings, every row open', h],
+    ['Coach and the recipe ideas and tips', walkCoach, 'sheet: tip', h],
+    ['recipes, fasting, cycle tracking and photos', walkExtras, 'progress video', h],
+    ['the update banners and the gallery notice', walkBanners, 'gallery notice, dark', offering],
+  ] as const)('%s', async (_name, walk, last, app) => {
     const c = collect();
-    await walk(atSize(size), c.visit);
+    await walk(atSize(size, app), c.visit);
     expect(c.views).toContain(last);
     expect(c.faults).toEqual([]);
   });
