@@ -1,7 +1,7 @@
 /**
- * The larger text sizes on a small phone (360 × 740): every view of the walk at "A+" and "A++"
- * keeps its words whole and its controls inside the screen and apart; the name on Today shows
- * whole; the tapped size stays under the finger.
+ * The text sizes on a small phone (360 × 740): every view of the walk at "A", "A+" and "A++"
+ * keeps its words whole and its controls inside the screen and apart; at the larger sizes the
+ * name on Today shows whole and the tapped size stays under the finger.
  */
 import { describe, expect, it } from 'vitest';
 import { useApp, type OpenOptions } from './harness.ts';
@@ -14,7 +14,7 @@ const h = useApp();
 // The update banners need a server that offers a newer app version.
 const offering = useApp(OFFERS_APP_VERSION);
 const PHONE = { width: 360, height: 740 };
-type Size = 'large' | 'xl';
+type Size = 'normal' | 'large' | 'xl';
 
 /** A first name of 12 letters, the longest the screens keep whole. */
 const LONG_NAME = 'Maximilianus Rao';
@@ -58,8 +58,9 @@ const SIZES: [string, Size][] = [
   ['A+', 'large'],
   ['A++', 'xl'],
 ];
+const EVERY_SIZE: [string, Size][] = [['A', 'normal'], ...SIZES];
 
-describe.each(SIZES)('every view at %s on a 360 px phone', (_label, size) => {
+describe.each(EVERY_SIZE)('every view at %s on a 360 px phone', (_label, size) => {
   it.each([
     ['the questionnaire and its plan', walkQuestionnaire, 'questionnaire: plan', h],
     ['Today, its sheets, Progress and Settings', walkToday, 'Settings, every row open', h],
