@@ -100,14 +100,9 @@ export interface Locale {
   date(d: Date, options: Intl.DateTimeFormatOptions): string;
 }
 
-/** How a confirmation reads: `action` labels the yes button; `destructive` colours it as a warning and starts on "Cancel". */
-export interface ConfirmOptions {
-  action?: string;
-  destructive?: boolean;
-}
-
 export interface Dialogs {
-  confirm(message: string, options?: ConfirmOptions): Promise<boolean>;
+  /** `action`: the yes button's label; `destructive`: the step cannot be taken back by the app alone. */
+  confirm(message: string, options?: { action?: string; destructive?: boolean }): Promise<boolean>;
   prompt(message: string, value?: string): Promise<string | null>;
 }
 

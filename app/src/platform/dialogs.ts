@@ -2,8 +2,11 @@
  * The app's yes/no confirmation and text prompt, on one modal <dialog> at a time. The texts are
  * set as text, never as markup, since messages may quote what the user typed.
  */
-import type { ConfirmOptions, Dialogs } from './contracts.ts';
+import type { Dialogs } from './contracts.ts';
 import '../styles/dialog.css';
+
+/** `action` labels the yes button; `destructive` colours it as a warning and starts on "Cancel". */
+type ConfirmOptions = NonNullable<Parameters<Dialogs['confirm']>[1]>;
 
 let seq = 0;
 
