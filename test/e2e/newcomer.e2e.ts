@@ -67,9 +67,11 @@ describe('the search field while typing', () => {
     const where = async () => [(await box(lp.searchField)).y, (await box(title)).y];
     const start = await where();
     const seen: number[][] = [];
-    for (const key of 'rice') {
-      await page.keyboard.type(key);
-      await expect.poll(() => lp.searchField.inputValue()).toContain(key);
+    // Many results, then none at all ("riceq"), then many again.
+    for (const key of ['r', 'i', 'c', 'e', 'q', 'Backspace']) {
+      const before = await lp.searchField.inputValue();
+      await page.keyboard.press(key);
+      await expect.poll(() => lp.searchField.inputValue()).not.toBe(before);
       seen.push(await where());
     }
     // The online search fails here (nothing leaves the machine): its error state is drawn last.
