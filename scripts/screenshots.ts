@@ -137,7 +137,7 @@ async function today(browser: Browser, app: RunningApp): Promise<void> {
       await page.getByRole('button', { name: 'Full month' }).click();
       await page.locator('.cal-title').waitFor();
       await page.screenshot({ path: path.join(OUT, 'today-calendar-light.png') });
-      await page.locator('#activity-card').getByRole('button', { name: '+ Add' }).click();
+      await page.locator('#activity-card').getByRole('button', { name: 'Add activity' }).click();
       await page.locator('.act-sheet').getByRole('button', { name: '✏️ My own' }).click();
       await page.screenshot({ path: path.join(OUT, 'activity-sheet-light.png') });
     }
@@ -217,7 +217,50 @@ const isoOf = (y: number, m: number, d: number): string => {
   return `${t.getFullYear()}-${String(t.getMonth() + 1).padStart(2, '0')}-${String(t.getDate()).padStart(2, '0')}`;
 };
 
-const SHOTS: Record<string, Shot> = { questionnaire, today, logging, progress };
+/** A page at NOW with this stored data, once the app has drawn. */
+async function seededPage(browser: Browser, app: RunningApp, storage: Record<string, string>, viewport: { width: number; height: number }): Promise<Page> {
+  const context = await browser.newContext({ locale: 'en-US', timezoneId: TIMEZONE, viewport, colorScheme: 'light', reducedMotion: 'reduce', deviceScaleFactor: 1 });
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/]|localhost[:/])/, (r) => r.abort('blockedbyclient'));
+  const page = await context.newPage();
+  await page.clock.setSystemTime(localTime(NOW));
+  await page.addInitScript((entries) => {
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+  }, storage);
+  await page.goto(app.url);
+  await page.locator('body[data-ready]').waitFor({ state: 'attached' });
+  return page;
+}
+
+/** Today, the add menu, Settings and Progress at the largest text size ("A++") on a 360 px phone, with a first name of 12 letters. */
+async function textSize(browser: Browser, app: RunningApp): Promise<void> {
+  const storage = seedProgress({ name: 'Maximilianus Rao', logs: { ...foodDays('2026-03-03', 20), '2026-03-04': busyDay }, badges: { first: '2026-01-01' } });
+  const global = JSON.parse(storage['kalvio.global']) as { settings: Record<string, unknown> };
+  storage['kalvio.global'] = JSON.stringify({ ...global, settings: { ...global.settings, textSize: 'xl' } });
+  const page = await seededPage(browser, app, storage, { width: 360, height: 740 });
+  await page.locator('.hero').waitFor();
+  await page.waitForTimeout(300);
+  const snap = (name: string, fullPage = false) => page.screenshot({ path: path.join(OUT, `text-xl-${name}.png`), fullPage });
+  await snap('today');
+  await snap('today-full', true);
+  await page.locator('.add-btn').click();
+  await page.locator('.add-grid').waitFor();
+  await page.waitForTimeout(200);
+  await snap('add-menu');
+  await page.keyboard.press('Escape');
+  await page.locator('#tabbar').getByRole('button', { name: 'Settings', exact: true }).click();
+  await page.locator('#view .settings').waitFor();
+  await page.waitForTimeout(300);
+  await snap('settings');
+  await snap('settings-full', true);
+  const p = new ProgressPage(page);
+  await p.open();
+  await page.waitForTimeout(300);
+  await snap('progress');
+  await snap('progress-full', true);
+  await page.context().close();
+}
+
+const SHOTS: Record<string, Shot> = { questionnaire, today, logging, progress, textSize };
 
 async function main(): Promise<void> {
   mkdirSync(OUT, { recursive: true });

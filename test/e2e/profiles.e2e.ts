@@ -107,7 +107,7 @@ describe('family profiles', () => {
     expect(await sheet.row('New person').innerText()).toContain('Tap to switch');
     await sheet.sheet.getByRole('button', { name: 'Delete profile' }).click();
     await expect.poll(() => page.locator('dialog[open]').innerText()).toContain('Delete this profile and all their data? This cannot be undone.');
-    await page.locator('dialog[open]').getByRole('button', { name: 'OK' }).click();
+    await page.locator('dialog[open]').getByRole('button', { name: 'Delete' }).click();
     await expect.poll(() => sheet.sheet.locator('.prof-row').count()).toBe(1);
     // The device record is written once the drawing has been painted.
     await expect.poll(async () => (await stored(page, 'kalvio.global')).profiles).toHaveLength(1);

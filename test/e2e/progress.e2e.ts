@@ -81,7 +81,7 @@ describe('Progress', () => {
     await p.openHistory();
     await p.deleteButton().click();
     expect(await dialog(page).innerText()).toContain('Delete this weight entry?');
-    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await dialog(page).getByRole('button', { name: 'Delete' }).click();
     await expect.poll(async () => (await stored(page)).weights).toEqual([]);
     expect(await p.view.innerText()).toContain('Log your weight to see the trend.');
   });

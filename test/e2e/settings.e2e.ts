@@ -129,7 +129,7 @@ describe('Settings', () => {
     const { page, s } = await openSettings(storage);
     await expect.poll(() => page.evaluate(() => document.documentElement.style.fontSize)).toBe('125%');
     await s.button(/Delete all data/).click();
-    await page.locator('dialog[open]').getByRole('button', { name: 'OK' }).click();
+    await page.locator('dialog[open]').getByRole('button', { name: 'Delete everything' }).click();
     await page.locator('.q-step').waitFor();
     await s.toastText('All data deleted');
     expect(await page.evaluate(() => [document.documentElement.classList.contains('dark'), document.documentElement.style.fontSize])).toEqual([false, '100%']);

@@ -25,7 +25,7 @@ describe('Today', () => {
     expect(await today.mealLine('lunch')).toBe('Suggested ~700 kcal · time to log');
     expect(await today.mealLine('dinner')).toBe('Suggested ~600 kcal · not logged');
     expect(await today.mealLine('snack')).toBe('Suggested ~200 kcal · not logged');
-    expect(await today.mealButton('lunch').getAttribute('aria-label')).toBe('Lunch: Suggested ~700 kcal · time to log. Tap for details');
+    expect(await today.page.getByRole('button', { name: 'Lunch, suggested about 700 kcal, time to log', exact: true }).count()).toBe(1);
     expect(await today.assess.count()).toBe(0);
     expect(await today.stat('Goal').innerText()).toBe('2,000');
   });
@@ -155,7 +155,7 @@ describe('Today', () => {
     const acts = ((await today.stored()).logs as Record<string, { activities: unknown[] }>)['2026-03-04'].activities;
     expect(acts).toEqual([expect.objectContaining({ type: 'walk', minutes: 30, kcal: 123 })]);
 
-    await today.activityCard.getByRole('button', { name: 'Remove activity' }).click();
+    await today.activityCard.getByRole('button', { name: 'Remove Walking, 30 min' }).click();
     expect(await today.activityCard.locator('.act-row').count()).toBe(0);
     expect(await today.stat('Goal').innerText()).toBe('2,000');
     expect(await today.activityCard.locator('.act-line').innerText()).toBe('Walk, gym or sport — count calories burned');
@@ -163,7 +163,7 @@ describe('Today', () => {
 
   it('refuses an activity without minutes and a custom one without a name', async () => {
     const { today, page } = await openToday('2026-03-04T18:00:00', { weight: 60 });
-    await today.activityCard.getByRole('button', { name: '+ Add' }).click();
+    await today.activityCard.getByRole('button', { name: 'Add activity' }).click();
     const sheet = page.locator('.act-sheet');
     await sheet.getByLabel('Minutes').fill('');
     await sheet.getByRole('button', { name: 'Add activity' }).click();

@@ -221,7 +221,7 @@ export function install(ctx: AppContext): void {
     ui().toast(on ? 'Cycle data will be backed up to your account' : 'Cycle data stays only on this phone');
   };
   a['cycle-off'] = async () => {
-    if (!(await platform.dialogs.confirm('Turn off cycle tracking and delete your cycle data?'))) return;
+    if (!(await platform.dialogs.confirm('Turn off cycle tracking and delete your cycle data?', { action: 'Turn off and delete', destructive: true }))) return;
     store.updateCycle({ on: false, sync: false, periods: [] });
     ui().closeSheet();
     ui().render();

@@ -112,7 +112,7 @@ export function installFasting(ctx: AppContext): void {
         </div>
         <p class="fast-note">
           ${ramadan
-            ? 'Meals are renamed to Suhoor, Iftar, Dinner and Night snacks. Set today’s times from your local timetable — they change a little each day.'
+            ? "Meals are renamed to Suhoor, Iftar, Dinner and Night snacks. Set today's times from your local timetable — they change a little each day."
             : 'Fasting between these times; eat within the window.'}
         </p>
         <button type="button" class="btn primary block" data-action=${act('fast-save')}>Save</button>

@@ -256,7 +256,7 @@ export function createPhotos(ctx: AppContext, deps: PhotosDeps): Photos {
   a['pphoto-del'] = async (el) => {
     const id = el.dataset.id;
     if (!id) return;
-    if (!(await platform.dialogs.confirm('Delete this progress photo?'))) return;
+    if (!(await platform.dialogs.confirm('Delete this progress photo?', { action: 'Delete', destructive: true }))) return;
     try {
       await db.delete(id);
     } catch (e) {

@@ -91,7 +91,7 @@ export function install(ctx: AppContext): void {
     const id = el.dataset.id;
     if (!id || id === store.activeId || !store.profiles().some((p) => p.id === id)) return;
     const name = nameOf(id);
-    if (!(await platform.dialogs.confirm(`Delete ${name || 'this profile'} and all their data? This cannot be undone.`))) return;
+    if (!(await platform.dialogs.confirm(`Delete ${name || 'this profile'} and all their data? This cannot be undone.`, { action: 'Delete', destructive: true }))) return;
     if (!store.deleteProfile(id)) return;
     try {
       Promise.resolve(ctx.mods.extras?.deletePhotosOf?.(id)).catch((e: unknown) => console.warn('Lentara: deleting photos failed', e));

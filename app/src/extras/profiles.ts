@@ -6,6 +6,7 @@
 import type { AppContext } from '../app-context.ts';
 import { lazyFeature } from '../ui/lazy.ts';
 import { applyTextSizeTo } from './text-size.ts';
+import { keepInPlace } from '../ui/keep-place.ts';
 
 export function installProfiles(ctx: AppContext): void {
   const { extras, store } = ctx;
@@ -37,7 +38,12 @@ export function installProfiles(ctx: AppContext): void {
     const v = el.dataset.val;
     if (v !== 'normal' && v !== 'large' && v !== 'xl') return;
     store.updateSettings({ textSize: v });
-    applyTextSize();
-    ctx.ui.render();
+    keepInPlace(
+      () => document.querySelector(`[data-action="text-size"][data-val="${v}"]`),
+      () => {
+        applyTextSize();
+        ctx.ui.render();
+      },
+    );
   };
 }

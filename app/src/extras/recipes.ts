@@ -276,7 +276,7 @@ export function installRecipes(ctx: AppContext): void {
   a['recipe-delete'] = async () => {
     const r = draft();
     if (!r) return;
-    if (!(await ctx.platform.dialogs.confirm('Delete this recipe?'))) return;
+    if (!(await ctx.platform.dialogs.confirm('Delete this recipe?', { action: 'Delete', destructive: true }))) return;
     store.removeRecipe(r.id);
     S().recipe = null;
     ui().sheetGo('recipes');

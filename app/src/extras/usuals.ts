@@ -86,7 +86,7 @@ export function createUsuals(ctx: AppContext): Usuals {
 
   ctx.extras.actions['usual-del'] = async (el) => {
     const id = el.dataset.id;
-    if (!(await ctx.platform.dialogs.confirm('Remove this usual meal?'))) return;
+    if (!(await ctx.platform.dialogs.confirm('Remove this usual meal?', { action: 'Remove', destructive: true }))) return;
     if (id) ctx.store.removeUsual(id);
     ctx.ui.rerenderSheet();
   };

@@ -32,7 +32,14 @@ export function installCapture(ctx: AppContext, chosen: (file: File, target: 'me
 
   function photoNotice(then: () => void): void {
     const { ui, store } = ctx;
-    if (store.data.settings.seenGalleryNotice === true || ui.hasBanner?.(GALLERY_NOTICE) || !ui.banner) {
+    if (store.data.settings.seenGalleryNotice === true || !ui.banner) {
+      then();
+      return;
+    }
+    if (ui.hasBanner?.(GALLERY_NOTICE)) {
+      // A second tap on the gallery goes past the notice: it closes, so it never hides the sheet's title behind the picker.
+      ui.removeBanner?.(GALLERY_NOTICE);
+      store.updateSettings({ seenGalleryNotice: true });
       then();
       return;
     }

@@ -111,7 +111,7 @@ export function createEdit(env: LoggingEnv): SheetView {
     const item = editing();
     if (!item) return;
     const date = S().date;
-    if (!(await ctx.platform.dialogs.confirm('Delete this food from your log?'))) return;
+    if (!(await ctx.platform.dialogs.confirm('Delete this food from your log?', { action: 'Delete', destructive: true }))) return;
     ctx.store.removeItem(date, item.id);
     ctx.ui.closeSheet();
     ctx.ui.render();

@@ -134,10 +134,13 @@ export function createSearch(env: LoggingEnv): Search {
     render() {
       const sh = sheet();
       if (!sh) return nothing;
-      return html`${ctx.ui.sheetTop('Search foods', 'menu')}${ctx.ui.mealChips()}
-        <div class="search-field">
-          <input id="search-q" type="search" data-input=${inputKey('search-q')} autocomplete="off" enterkeyhint="search"
-            aria-label="Search foods" placeholder="e.g. roti, banana, Nutella…" value=${sh.q ?? ''} />
+      // The title, meal chips and field stay put at the top while the results change and scroll under them.
+      return html`<div class="search-top">
+          ${ctx.ui.sheetTop('Search foods', 'menu')}${ctx.ui.mealChips()}
+          <div class="search-field">
+            <input id="search-q" type="search" data-input=${inputKey('search-q')} autocomplete="off" enterkeyhint="search"
+              aria-label="Search foods" placeholder="e.g. roti, banana, Nutella…" value=${sh.q ?? ''} />
+          </div>
         </div>
         <div class="search-results">${resultsBox(sh)}</div>`;
     },

@@ -5,9 +5,12 @@
 import type { Dialogs } from './contracts.ts';
 import '../styles/dialog.css';
 
+/** `action` labels the yes button; `destructive` colours it as a warning and starts on "Cancel". */
+type ConfirmOptions = NonNullable<Parameters<Dialogs['confirm']>[1]>;
+
 let seq = 0;
 
-function ask(doc: Document, message: string, field: { value: string } | null): Promise<string | null> {
+function ask(doc: Document, message: string, field: { value: string } | null, options: ConfirmOptions = {}): Promise<string | null> {
   const dialog = doc.createElement('dialog');
   if (typeof dialog.showModal !== 'function') {
     // Browsers without <dialog> still get the system boxes rather than no answer.
@@ -49,8 +52,8 @@ function ask(doc: Document, message: string, field: { value: string } | null): P
   const ok = doc.createElement('button');
   ok.type = 'submit';
   ok.value = 'ok';
-  ok.className = 'app-dialog-ok';
-  ok.textContent = 'OK';
+  ok.className = options.destructive ? 'app-dialog-ok destructive' : 'app-dialog-ok';
+  ok.textContent = options.action || 'OK';
   buttons.append(cancel, ok);
   form.append(buttons);
   dialog.append(form);
@@ -73,6 +76,9 @@ function ask(doc: Document, message: string, field: { value: string } | null): P
     if (input) {
       input.focus();
       input.select();
+    } else if (options.destructive) {
+      // Enter on a question that deletes must not say yes by accident.
+      cancel.focus();
     } else ok.focus();
   });
 }
@@ -86,7 +92,7 @@ export function createDialogs(doc: Document = document): Dialogs {
     return p;
   };
   return {
-    confirm: (message) => next(async () => (await ask(doc, message, null)) === 'ok'),
+    confirm: (message, options) => next(async () => (await ask(doc, message, null, options)) === 'ok'),
     prompt: (message, value = '') => next(() => ask(doc, message, { value })),
   };
 }

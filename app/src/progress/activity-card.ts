@@ -39,7 +39,7 @@ export function activityCardView(ctx: AppContext, plus: Pick<Plus, 'burnedParts'
         <h3 id="act-title">Activity</h3>
         <p class="act-line">${activityLine(parts.total, plus.goals().includeActivity)}</p>
       </div>
-      <button type="button" class="btn act-add" data-action=${act('act-open')}>+ Add</button>
+      <button type="button" class="btn act-add" data-action=${act('act-open')} aria-label="Add activity">+ Add</button>
     </div>
     ${inWatch
       ? html`<div class="act-row act-watch">
@@ -58,7 +58,7 @@ export function activityCardView(ctx: AppContext, plus: Pick<Plus, 'burnedParts'
         <span class="act-emoji" aria-hidden="true">${d.emoji}</span>
         <span class="act-main"><span class="act-name">${d.label}</span><span class="act-sub">${fmt(a.minutes)} min</span></span>
         <span class="act-kcal">${fmt(a.kcal)} <small>kcal</small></span>
-        <button type="button" class="icon-btn act-del" data-action=${act('act-del')} data-id=${String(a.id)} aria-label="Remove activity">×</button>
+        <button type="button" class="icon-btn act-del" data-action=${act('act-del')} data-id=${String(a.id)} aria-label=${`Remove ${d.label}, ${fmt(a.minutes)} min`}>×</button>
       </div>`;
     })}
   </section>`;

@@ -90,8 +90,8 @@ export function weightCardView({ fig, weights, labels, units, pretty }: WeightCa
             ${newest.map(
               (e) => html`<li class="w-row">
                 <span class="w-date">${pretty(e.date)}</span>
-                <button type="button" class="btn ghost w-edit" data-action=${act('weight-edit')} data-date=${e.date}>${w(e.kg)} ${unit}</button>
-                <button type="button" class="icon-btn w-del" data-action=${act('weight-del')} data-date=${e.date} aria-label="Delete">×</button>
+                <button type="button" class="btn ghost w-edit" data-action=${act('weight-edit')} data-date=${e.date} aria-label=${`Edit weight of ${pretty(e.date)}, ${w(e.kg)} ${unit}`}>${w(e.kg)} ${unit}</button>
+                <button type="button" class="icon-btn w-del" data-action=${act('weight-del')} data-date=${e.date} aria-label=${`Delete weight of ${pretty(e.date)}, ${w(e.kg)} ${unit}`}>×</button>
               </li>`,
             )}
           </ul>
@@ -122,7 +122,7 @@ export function installWeightActions(ctx: AppContext): void {
   ctx.extras.actions['weight-del'] = async (el) => {
     const date = el.dataset.date;
     if (!date) return;
-    if (!(await platform.dialogs.confirm('Delete this weight entry?'))) return;
+    if (!(await platform.dialogs.confirm('Delete this weight entry?', { action: 'Delete', destructive: true }))) return;
     store.removeWeight(date);
     ctx.ui.render();
   };

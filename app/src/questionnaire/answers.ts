@@ -68,7 +68,7 @@ export const MOTIVES: readonly Opt[] = [
   { v: 'event', e: '📅', l: 'An upcoming event' },
   { v: 'doctor', e: '🩺', l: "Doctor's advice" },
   { v: 'sport', e: '🏃', l: 'Sport performance' },
-  { v: 'family', e: '👨👩👧', l: 'For my family' },
+  { v: 'family', e: '👨‍👩‍👧', l: 'For my family' },
 ];
 
 export const SEXES: readonly Opt[] = [
@@ -133,7 +133,7 @@ export const WATER: readonly Opt[] = [
 export const HEALTH: readonly Opt[] = [
   { v: 'none', e: '✅', l: 'None of these' },
   { v: 'diabetes', e: '🩸', l: 'Type 2 diabetes / pre-diabetes' },
-  { v: 'bp', e: '❤️🩹', l: 'High blood pressure' },
+  { v: 'bp', e: '❤️‍🩹', l: 'High blood pressure' },
   { v: 'pcos', e: '🌸', l: 'PCOS' },
   { v: 'thyroid', e: '🦋', l: 'Thyroid condition' },
   { v: 'cholesterol', e: '🧈', l: 'High cholesterol' },

@@ -9,6 +9,12 @@ interface OptLike {
   d?: string;
 }
 
+/** A label's value after its middle dot ("Recommended · 0.5 kg/week") stays on one line. */
+function labelText(l: string): TemplateResult | string {
+  const at = l.lastIndexOf(' · ');
+  return at < 0 ? l : html`${l.slice(0, at + 3)}<span class="q-val">${l.slice(at + 3)}</span>`;
+}
+
 /** One choice: emoji, bold label, optional detail line and, for multiple choice, a check mark. */
 export function optionButton(key: string, o: OptLike, answer: unknown, multi: boolean): TemplateResult {
   const on = isChosen(answer, o.v, multi);
@@ -22,7 +28,7 @@ export function optionButton(key: string, o: OptLike, answer: unknown, multi: bo
     data-multi=${multi ? '1' : '0'}
   >
     <span class="q-opt-e" aria-hidden="true">${o.e}</span>
-    <span class="q-opt-t"><b>${o.l}</b>${o.d ? html`<small>${o.d}</small>` : nothing}</span>
+    <span class="q-opt-t"><b>${labelText(o.l)}</b>${o.d ? html`<small>${o.d}</small>` : nothing}</span>
     ${multi ? html`<span class="q-check" aria-hidden="true">✓</span>` : nothing}
   </button>`;
 }

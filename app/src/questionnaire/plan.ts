@@ -173,7 +173,7 @@ export function noticesFor(a: Pick<Answers, 'conditions' | 'age'>): string[] {
     out.push("💬 We've set a balanced plan without a weight-loss target. If counting feels stressful, focus on regular meals — and please reach out to a professional you trust.");
   if (age !== 0 && age < 18) out.push('🧒 Under 18, we focus on healthy growth, not weight loss.');
   if (c.includes('diabetes')) out.push("🩸 Carbs are set a little lower and sugar warnings are stricter (25 g/day). Keep following your doctor's plan.");
-  if (c.includes('bp')) out.push('❤️🩹 Salt warnings are set to 1,500 mg sodium per day.');
+  if (c.includes('bp')) out.push('❤️‍🩹 Salt warnings are set to 1,500 mg sodium per day.');
   return out;
 }
 

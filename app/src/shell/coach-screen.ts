@@ -112,7 +112,7 @@ export function createCoach(ctx: AppContext): Coach {
     const chat = store.data.chat;
     const busy = S().coachBusy;
     return html`<div class="coach">
-      <div class="coach-engine">${engineBadge('chat')}<button type="button" class="link-btn" data-action=${act('goto-settings')}>Change</button></div>
+      <div class="coach-engine">${engineBadge('chat')}<button type="button" class="link-btn" data-action=${act('goto-settings')} data-target="settings-ai">Change</button></div>
       ${tools()} ${chat.length ? nothing : welcome(busy)}
       <div class="chat" role="log" aria-label="Conversation">${chat.map(message)} ${liveBubble()}</div>
       <div class="chat-spacer" aria-hidden="true"></div>
@@ -207,7 +207,7 @@ export function install(ctx: AppContext): void {
     return coach.coachSend(el.dataset.q ?? '');
   };
   extras.actions['chat-clear'] = async () => {
-    if (!(await platform.dialogs.confirm('Clear the conversation?'))) return;
+    if (!(await platform.dialogs.confirm('Clear the conversation?', { action: 'Clear chat', destructive: true }))) return;
     store.clearChat();
     ctx.ui.render();
   };

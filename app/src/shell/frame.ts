@@ -32,13 +32,20 @@ const TAB_LABELS: Record<Tab, string> = { today: 'Today', progress: 'Progress', 
 const tabButton = (t: Tab) =>
   html`<button type="button" class="tab" data-tab=${t}>${icon(TAB_ICONS[t])}<span class="tab-label">${TAB_LABELS[t]}</span></button>`;
 
+/** Moves the keyboard focus past the top bar; no change of address, so the page history stays the sheet's. */
+function skipToMain(e: Event): void {
+  e.preventDefault();
+  document.getElementById('view')?.focus();
+}
+
 export function mountFrame(root: HTMLElement): FrameElements {
   // The open sheet is modal because the frame behind it turns inert; aria-modal would also hide
   // the toast, which lives outside the sheet, from screen readers.
   draw(
     html`<div id="frame" class="frame">
+        <a class="skip-link" href="#view" @click=${skipToMain}>Skip to main content</a>
         <header id="topbar" class="topbar"></header>
-        <main id="view" class="view"></main>
+        <main id="view" class="view" tabindex="-1"></main>
         <nav id="tabbar" class="tabbar" aria-label="Main">
           ${tabButton('today')} ${tabButton('progress')}
           <button type="button" class="add-btn" data-action=${act('open-add')} aria-label="Add food">

@@ -164,7 +164,11 @@ export function settingsActions(ctx: AppContext): Partial<Record<ActionName, Act
     },
 
     reset: async () => {
-      if (!(await platform.dialogs.confirm('Delete ALL your data (profile, logs, weights, key)? This cannot be undone.'))) return;
+      const sure = await platform.dialogs.confirm('Delete ALL your data (profile, logs, weights, key)? This cannot be undone.', {
+        action: 'Delete everything',
+        destructive: true,
+      });
+      if (!sure) return;
       const ids = store.profiles().map((p) => p.id);
       store.reset();
       // Photos are kept by person id, and the fresh person is "main" again: old photos would reappear.

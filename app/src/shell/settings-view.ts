@@ -125,7 +125,7 @@ function aiCard(ctx: AppContext): TemplateResult {
           <li>Paste it below and tap <b>Save</b>.</li>
         </ol>
       </div>`;
-  return html`${label('AI engine')}
+  return html`<h2 class="set-sec" id="settings-ai"><span>AI engine</span></h2>
     <section class="card set-card set-ai">
       ${seg('AI engine', 'ai-mode', AI_MODES.map((m) => ({ v: m.v, l: m.label })), mode, 'ai-modes')}
       <p class="ai-hint muted small" aria-live="polite" .textContent=${aiModeHint(mode)}></p>

@@ -38,6 +38,7 @@ import { watchStore } from './store-events.ts';
 import type { BannerApi } from './banner.ts';
 import { createBannersStandIn } from './banner-stand-in.ts';
 import type { ActionHandler, ActionName, ShellApi, Tab, UIState } from './types.ts';
+import { scrollToPart } from '../ui/scroll-to-part.ts';
 import '../styles/base.css';
 import '../styles/shell.css';
 
@@ -180,11 +181,14 @@ function shellActions({ ctx, S, today, render, sheet }: ShellParts): Partial<Rec
       if (S.sheet) sheet.rerenderSheet();
       else render();
     },
-    'goto-settings': () => {
+    'goto-settings': (el) => {
       sheet.closeSheet();
       S.tab = 'settings';
       render();
+      // A link may name the part of Settings it is about ("Change" beside the AI engine).
       scrollTop();
+      const part = el.dataset.target;
+      if (part) scrollToPart(document.getElementById('view') ?? document.body, part);
     },
     install: () => showInstallOffer(S, render),
   };

@@ -96,6 +96,12 @@ export interface MealTileInput {
   timeToLog: boolean;
 }
 
+/** A piece of a tile's line: what the eye sees and what a screen reader says in its place. */
+interface TilePart {
+  shown: string;
+  spoken: string;
+}
+
 export interface MealTileText {
   logged: boolean;
   /** The kcal number, shown in the warning style when `high`. */
@@ -104,7 +110,7 @@ export interface MealTileText {
   /** The line after the kcal number (logged) or the whole line (empty). */
   rest: string;
   line: string;
-  /** The accessible name: the visible label and line first, so speech input can say what it sees. */
+  /** The accessible name: label and line in words, without symbols, emoji or instructions. */
   aria: string;
 }
 
@@ -112,22 +118,33 @@ export function mealFlags(sugar: number, sodium: number, limits: { sugarMeal: nu
   return `${num(sugar) >= limits.sugarMeal ? '🍬' : ''}${num(sodium) >= limits.naMeal ? '🧂' : ''}`;
 }
 
+const same = (t: string): TilePart => ({ shown: t, spoken: t });
+const said = (shown: string, spoken: string): TilePart => ({ shown, spoken });
+const SEP = said(' · ', ', ');
+
+function tileText(label: string, first: TilePart | null, rest: TilePart[], extra: Pick<MealTileText, 'logged' | 'kcalText' | 'high'>): MealTileText {
+  const all = first ? [first, ...rest] : rest;
+  return {
+    ...extra,
+    rest: rest.map((p) => p.shown).join(''),
+    line: all.map((p) => p.shown).join(''),
+    aria: `${label}, ${all.map((p) => p.spoken).join('')}`,
+  };
+}
+
 export function mealTileText(m: MealTileInput): MealTileText {
   if (m.n > 0) {
-    const flags = mealFlags(m.sugar, m.sodium, m.limits);
-    const rest = ` / ${fmt(m.suggested)} kcal · ${m.n} ${m.n > 1 ? 'items' : 'item'}${flags ? ` · ${flags}` : ''}${m.great ? ' · ⭐' : ''}`;
+    const sugar = num(m.sugar) >= m.limits.sugarMeal;
+    const salt = num(m.sodium) >= m.limits.naMeal;
+    const rest = [said(' / ', ' of '), same(`${fmt(m.suggested)} kcal`), SEP, same(`${m.n} ${m.n > 1 ? 'items' : 'item'}`)];
+    if (sugar) rest.push(said(' · 🍬', ', over the sugar limit'));
+    if (salt) rest.push(said(sugar ? '🧂' : ' · 🧂', ', over the salt limit'));
+    if (m.great) rest.push(said(' · ⭐', ', a great meal'));
     const kcalText = fmt(m.kcal);
-    return {
-      logged: true,
-      kcalText,
-      high: m.kcal > m.suggested * 1.1,
-      rest,
-      line: kcalText + rest,
-      aria: `${m.label}: ${kcalText + rest}. Tap for details`,
-    };
+    return tileText(m.label, same(kcalText), rest, { logged: true, kcalText, high: m.kcal > m.suggested * 1.1 });
   }
-  const line = `Suggested ~${fmt(m.suggested)} kcal · ${m.timeToLog ? 'time to log' : 'not logged'}`;
-  return { logged: false, kcalText: '', high: false, rest: line, line, aria: `${m.label}: ${line}. Tap for details` };
+  const rest = [said('Suggested ~', 'suggested about '), same(`${fmt(m.suggested)} kcal`), SEP, same(m.timeToLog ? 'time to log' : 'not logged')];
+  return tileText(m.label, null, rest, { logged: false, kcalText: '', high: false });
 }
 
 export interface LimitColumn {

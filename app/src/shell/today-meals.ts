@@ -41,15 +41,17 @@ export function mealTiles(m: TodayModel, mealOfHour: MealId): TemplateResult {
         timeToLog: m.isToday && meal.v === mealOfHour,
       });
       // Two sibling buttons rather than a button inside a tappable tile: nested controls confuse screen readers.
+      // The name is the hidden sentence (numbers and flags in words); the symbols the eye reads are hidden from screen readers.
       return html`<div class="meal-tile meal-${meal.v} ${tx.logged ? 'logged' : 'empty'}">
-        <button type="button" class="meal-open" data-action=${act('open-meal')} data-meal=${meal.v} aria-label=${tx.aria}>
+        <button type="button" class="meal-open" data-action=${act('open-meal')} data-meal=${meal.v}>
           <span class="icon-tile meal-emoji" aria-hidden="true">${meal.e}</span>
-          <span class="meal-main">
+          <span class="meal-main" aria-hidden="true">
             <span class="meal-name">${meal.l}</span>
             <span class="meal-line"
               >${tx.logged ? html`<strong class="meal-kcal ${tx.high ? 'high' : ''}">${tx.kcalText}</strong>` : nothing}${tx.rest}</span
             >
           </span>
+          <span class="visually-hidden">${tx.aria}</span>
         </button>
         <button type="button" class="meal-add" data-action=${act('open-add')} data-meal=${meal.v} aria-label=${`Add to ${meal.l}`}>+</button>
       </div>`;

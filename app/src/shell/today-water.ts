@@ -27,7 +27,7 @@ export function waterCard(glasses: number, goal: number): TemplateResult {
           class="glass ${full ? 'full' : ''}"
           data-action=${act('water-set')}
           data-n=${i}
-          aria-label=${`${i} glasses`}
+          aria-label=${`${i} ${i === 1 ? 'glass' : 'glasses'}`}
           aria-pressed=${full ? 'true' : 'false'}
         >
           <svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="true" focusable="false">${glassIcon}</svg>

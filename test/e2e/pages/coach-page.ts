@@ -112,6 +112,7 @@ export class CoachPage {
 
   /** Answers the app's confirm dialog. */
   async confirm(yes: boolean): Promise<void> {
-    await this.page.locator('dialog[open]').getByRole('button', { name: yes ? 'OK' : 'Cancel' }).click();
+    const dialog = this.page.locator('dialog[open]');
+    await (yes ? dialog.locator('.app-dialog-ok') : dialog.getByRole('button', { name: 'Cancel' })).click();
   }
 }

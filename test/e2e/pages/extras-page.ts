@@ -34,10 +34,10 @@ export class SheetModel {
   toast(): Locator {
     return this.page.locator('#toast');
   }
-  /** Answers the app's yes/no question with OK, after checking its text. */
+  /** Answers the app's yes/no question with yes (its action's button), after checking its text. */
   async confirm(text: string): Promise<void> {
     const d = this.page.locator('dialog[open]', { hasText: text });
-    await d.getByRole('button', { name: 'OK' }).click();
+    await d.locator('.app-dialog-ok').click();
   }
   async waitToast(text: string): Promise<void> {
     await this.page.locator('#toast', { hasText: text }).waitFor();

@@ -73,7 +73,8 @@ export class LoggingPage {
     const dialog = this.page.locator('dialog.app-dialog');
     await dialog.waitFor();
     if (typeof answer === 'string') await dialog.locator('input').fill(answer);
-    await dialog.getByRole('button', { name: answer === false ? 'Cancel' : 'OK' }).click();
+    // The yes button names its action on questions that delete ("Delete", "Remove").
+    await (answer === false ? dialog.getByRole('button', { name: 'Cancel' }) : dialog.locator('.app-dialog-ok')).click();
   }
 
   /** The active person's stored record, as the app wrote it. */

@@ -113,8 +113,15 @@ export class TodayPage {
     return this.page.locator(`.meal-tile.meal-${meal}`);
   }
 
+  /** The tile's line as the eye sees it (without the words that stand in for its symbols). */
   mealLine(meal: string): Promise<string> {
-    return this.mealTile(meal).locator('.meal-line').innerText();
+    return this.mealTile(meal)
+      .locator('.meal-line')
+      .evaluate((el) => {
+        const copy = el.cloneNode(true) as HTMLElement;
+        for (const h of copy.querySelectorAll('.visually-hidden')) h.remove();
+        return (copy.textContent ?? '').replace(/\s+/g, ' ').trim();
+      });
   }
 
   mealButton(meal: string): Locator {
@@ -138,7 +145,7 @@ export class TodayPage {
   }
 
   glass(i: number): Locator {
-    return this.page.locator('.water-card').getByRole('button', { name: `${i} glasses`, exact: true });
+    return this.page.locator('.water-card').getByRole('button', { name: i === 1 ? '1 glass' : `${i} glasses`, exact: true });
   }
 
   async addGlass(): Promise<void> {
@@ -181,7 +188,7 @@ export class TodayPage {
   }
 
   async addActivity(type: string, minutes: number): Promise<void> {
-    await this.activityCard.getByRole('button', { name: '+ Add' }).click();
+    await this.activityCard.getByRole('button', { name: 'Add activity' }).click();
     const sheet = this.page.locator('.act-sheet');
     await sheet.getByRole('button', { name: type }).click();
     await sheet.getByLabel('Minutes').fill(String(minutes));

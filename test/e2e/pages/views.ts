@@ -169,7 +169,7 @@ export async function walkToday(h: App, look: Visit): Promise<void> {
   await visit('sheet: edit item', page, context);
   await closeSheet(page);
 
-  await today.activityCard.getByRole('button', { name: '+ Add' }).click();
+  await today.activityCard.getByRole('button', { name: 'Add activity' }).click();
   await page.locator('.act-sheet').waitFor();
   await visit('sheet: activity', page, context);
   await closeSheet(page);

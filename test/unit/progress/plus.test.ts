@@ -87,7 +87,7 @@ describe('Activity card', () => {
       ['🧘', 'Yoga', '30 min', '81 kcal'],
       ['⭐', 'Stairs', '20 min', '160 kcal'],
     ]);
-    expect(app.qa('#activity-card [aria-label="Remove activity"]')).toHaveLength(2);
+    expect(app.qa('#activity-card .act-del').map((b) => b.getAttribute('aria-label'))).toEqual(['Remove Yoga, 30 min', 'Remove Stairs, 20 min']);
   });
 
   it('hands the steps row whether the watch reading contains the steps', () => {

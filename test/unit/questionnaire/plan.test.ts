@@ -225,15 +225,15 @@ describe('tips and notices', () => {
       "💬 We've set a balanced plan without a weight-loss target. If counting feels stressful, focus on regular meals — and please reach out to a professional you trust.",
       '🧒 Under 18, we focus on healthy growth, not weight loss.',
       "🩸 Carbs are set a little lower and sugar warnings are stricter (25 g/day). Keep following your doctor's plan.",
-      // Heart, variation selector, bandage: no joiner between them.
-      '\u2764\ufe0f\u{1fa79} Salt warnings are set to 1,500 mg sodium per day.',
+      // Heart, variation selector, joiner, bandage: one picture.
+      '\u2764\ufe0f\u200d\u{1fa79} Salt warnings are set to 1,500 mg sodium per day.',
     ]);
   });
 
   it.each([
-    ['family', MOTIVES, '\u{1f468}\u{1f469}\u{1f467}'],
-    ['bp', HEALTH, '\u2764\ufe0f\u{1fa79}'],
-  ])('draws the %s option with its emoji as written, without joiners', (v, opts, emoji) => {
+    ['family', MOTIVES, '\u{1f468}\u200d\u{1f469}\u200d\u{1f467}'],
+    ['bp', HEALTH, '\u2764\ufe0f\u200d\u{1fa79}'],
+  ])('draws the %s option with its emoji as one joined picture', (v, opts, emoji) => {
     expect(opts.find((o) => o.v === v)?.e).toBe(emoji);
   });
 });

@@ -86,18 +86,19 @@ describe('mealTileText', () => {
   };
 
   it.each([
-    ['an empty meal', {}, 'Suggested ~700 kcal · not logged', 'Lunch: Suggested ~700 kcal · not logged. Tap for details'],
-    ['the empty meal of the hour', { timeToLog: true }, 'Suggested ~700 kcal · time to log', 'Lunch: Suggested ~700 kcal · time to log. Tap for details'],
-    ['one item', { kcal: 450, n: 1 }, '450 / 700 kcal · 1 item', 'Lunch: 450 / 700 kcal · 1 item. Tap for details'],
-    ['two items', { kcal: 450, n: 2 }, '450 / 700 kcal · 2 items', 'Lunch: 450 / 700 kcal · 2 items. Tap for details'],
-    ['30 g sugar against 25', { kcal: 450, n: 1, sugar: 30 }, '450 / 700 kcal · 1 item · 🍬', undefined],
-    ['sugar and salt at their limits', { kcal: 450, n: 1, sugar: 25, sodium: 800 }, '450 / 700 kcal · 1 item · 🍬🧂', undefined],
-    ['a great meal', { kcal: 650, n: 3, great: true }, '650 / 700 kcal · 3 items · ⭐', undefined],
-    ['grouped numbers', { kcal: 1234, n: 2, suggested: 1100 }, '1,234 / 1,100 kcal · 2 items', undefined],
+    ['an empty meal', {}, 'Suggested ~700 kcal · not logged', 'Lunch, suggested about 700 kcal, not logged'],
+    ['the empty meal of the hour', { timeToLog: true }, 'Suggested ~700 kcal · time to log', 'Lunch, suggested about 700 kcal, time to log'],
+    ['one item', { kcal: 450, n: 1 }, '450 / 700 kcal · 1 item', 'Lunch, 450 of 700 kcal, 1 item'],
+    ['two items', { kcal: 450, n: 2 }, '450 / 700 kcal · 2 items', 'Lunch, 450 of 700 kcal, 2 items'],
+    ['30 g sugar against 25', { kcal: 450, n: 1, sugar: 30 }, '450 / 700 kcal · 1 item · 🍬', 'Lunch, 450 of 700 kcal, 1 item, over the sugar limit'],
+    ['sugar and salt at their limits', { kcal: 450, n: 1, sugar: 25, sodium: 800 }, '450 / 700 kcal · 1 item · 🍬🧂', 'Lunch, 450 of 700 kcal, 1 item, over the sugar limit, over the salt limit'],
+    ['salt alone', { kcal: 450, n: 1, sodium: 900 }, '450 / 700 kcal · 1 item · 🧂', 'Lunch, 450 of 700 kcal, 1 item, over the salt limit'],
+    ['a great meal', { kcal: 650, n: 3, great: true }, '650 / 700 kcal · 3 items · ⭐', 'Lunch, 650 of 700 kcal, 3 items, a great meal'],
+    ['grouped numbers', { kcal: 1234, n: 2, suggested: 1100 }, '1,234 / 1,100 kcal · 2 items', 'Lunch, 1,234 of 1,100 kcal, 2 items'],
   ])('%s', (_n, over, line, aria) => {
     const tx = mealTileText({ ...base, ...over });
     expect(tx.line).toBe(line);
-    if (aria) expect(tx.aria).toBe(aria);
+    expect(tx.aria).toBe(aria);
   });
 
   it.each([

@@ -21,6 +21,15 @@ const item = (meal: LogItem['meal'], kcal: number, over: Partial<LogItem> = {}):
   ...over,
 });
 
+/** The text without the parts hidden by `hide` (what the eye sees, or what a screen reader says). */
+const textWithout = (hide: string) => (el: Element): string => {
+  const copy = el.cloneNode(true) as Element;
+  for (const h of copy.querySelectorAll(hide)) h.remove();
+  return (copy.textContent ?? '').replace(/\s+/g, ' ').trim();
+};
+const shown = textWithout('.visually-hidden');
+const spoken = textWithout('[aria-hidden="true"]');
+
 describe('Today screen', () => {
   it('shows an empty day', () => {
     const app = testApp({ now: new Date(2026, 2, 4, 13, 30) });
@@ -31,17 +40,17 @@ describe('Today screen', () => {
     expect(app.q('.hero').classList.contains('mood-none')).toBe(true);
     expect(app.qa('.hero-mood')).toHaveLength(0);
     expect(document.body.dataset.mood).toBe('');
-    expect(app.qa('.meal-line').map((e) => e.textContent)).toEqual([
+    expect(app.qa('.meal-line').map(shown)).toEqual([
       'Suggested ~500 kcal · not logged',
       'Suggested ~700 kcal · time to log',
       'Suggested ~600 kcal · not logged',
       'Suggested ~200 kcal · not logged',
     ]);
-    expect(app.qa('.meal-open').map((e) => e.getAttribute('aria-label'))).toEqual([
-      'Breakfast: Suggested ~500 kcal · not logged. Tap for details',
-      'Lunch: Suggested ~700 kcal · time to log. Tap for details',
-      'Dinner: Suggested ~600 kcal · not logged. Tap for details',
-      'Snacks: Suggested ~200 kcal · not logged. Tap for details',
+    expect(app.qa('.meal-open').map(spoken)).toEqual([
+      'Breakfast, suggested about 500 kcal, not logged',
+      'Lunch, suggested about 700 kcal, time to log',
+      'Dinner, suggested about 600 kcal, not logged',
+      'Snacks, suggested about 200 kcal, not logged',
     ]);
     expect(app.qa('[data-action="day-assess"]')).toHaveLength(0);
     expect(app.qa('.today-sec').map((e) => e.textContent)).toEqual(['Meals', 'Water', 'Activity', 'Notes']);
@@ -82,7 +91,7 @@ describe('Today screen', () => {
     expect(on.text('.hero-stat:nth-child(1) .hero-stat-v')).toBe('2,400');
     expect(on.text('.hero-stat:nth-child(3) .hero-stat-v')).toBe('400');
     expect(on.text('.hero-num')).toBe('2,400 kcal');
-    expect(on.qa('.meal-line').map((e) => e.textContent?.match(/~(\d+)/)?.[1])).toEqual(['600', '840', '720', '240']);
+    expect(on.qa('.meal-line').map((e) => shown(e).match(/~(\d+)/)?.[1])).toEqual(['600', '840', '720', '240']);
     const off = testApp({ logs, goals: { includeActivity: false } });
     expect(off.text('.hero-stat:nth-child(1) .hero-stat-v')).toBe('2,000');
     expect(off.text('.hero-stat:nth-child(3) .hero-stat-v')).toBe('400');
@@ -92,9 +101,10 @@ describe('Today screen', () => {
     const app = testApp({
       logs: { [D]: { items: [item('breakfast', 300, { sug: 30 }), item('lunch', 650, { p: 40 }), item('lunch', 50, { p: 2 })] } },
     });
-    expect(app.text('.meal-breakfast .meal-line')).toBe('300 / 500 kcal · 1 item · 🍬');
-    expect(app.text('.meal-lunch .meal-line')).toBe('700 / 700 kcal · 2 items · ⭐');
-    expect(app.q('.meal-lunch .meal-open').getAttribute('aria-label')).toBe('Lunch: 700 / 700 kcal · 2 items · ⭐. Tap for details');
+    expect(shown(app.q('.meal-breakfast .meal-line'))).toBe('300 / 500 kcal · 1 item · 🍬');
+    expect(shown(app.q('.meal-lunch .meal-line'))).toBe('700 / 700 kcal · 2 items · ⭐');
+    expect(spoken(app.q('.meal-breakfast .meal-open'))).toBe('Breakfast, 300 of 500 kcal, 1 item, over the sugar limit');
+    expect(spoken(app.q('.meal-lunch .meal-open'))).toBe('Lunch, 700 of 700 kcal, 2 items, a great meal');
     expect(app.q('.meal-lunch .meal-add').getAttribute('aria-label')).toBe('Add to Lunch');
   });
 
@@ -196,7 +206,7 @@ describe('water', () => {
     expect(app.qa('.glass')).toHaveLength(3);
     await app.tap('[data-action="water-set"][data-n="1"]');
     expect(app.ctx.store.peekDay(D).water).toBe(1);
-    expect(app.q('[data-n="1"]').getAttribute('aria-label')).toBe('1 glasses');
+    expect(app.q('[data-n="1"]').getAttribute('aria-label')).toBe('1 glass');
   });
 
   it.each([
