@@ -101,7 +101,8 @@ export interface Locale {
 }
 
 export interface Dialogs {
-  confirm(message: string): Promise<boolean>;
+  /** `action` names the yes button ("Replace"); `destructive` marks it as one that removes something. */
+  confirm(message: string, options?: { action?: string; destructive?: boolean }): Promise<boolean>;
   prompt(message: string, value?: string): Promise<string | null>;
 }
 

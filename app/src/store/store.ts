@@ -26,7 +26,7 @@ import { createFastingOps } from './fasting.ts';
 import { createCycleOps } from './cycle.ts';
 import { createProgressOps } from './progress.ts';
 import { createDeviceOps } from './device.ts';
-import { createAccountStateOps } from './account-state.ts';
+import { BACKUP_REPLACED_KEY, createAccountStateOps, isReplacedAccountKey, keepReplacedCopies, replacedCopies } from './account-state.ts';
 import { API_KEY_CREDENTIAL, DAMAGED_PREFIX, GLOBAL_KEY, LEGACY_KEY, isStoreKey, personKey } from './keys.ts';
 import { buildGlobal, freshGlobal, loadAll, loadPerson, readStored, storedText } from './load.ts';
 import { attach, createPersistence, replaceSettings, settingsOut, withoutSettings, type StoreState } from './persistence.ts';
@@ -290,6 +290,8 @@ export function createStore({ kv, credentials, clock, scheduler = immediateWrite
       persist.flush();
       const out: Obj = { app: 'kalvio', version: 2, settings: settingsOut(state.global.settings) };
       for (const k of Object.keys(state.data)) if (k !== 'settings' && !(k in out)) out[k] = state.data[k];
+      const replaced = replacedCopies(kv);
+      if (Object.keys(replaced).length) out[BACKUP_REPLACED_KEY] = replaced;
       return JSON.stringify(out, null, 2);
     },
 
@@ -300,7 +302,7 @@ export function createStore({ kv, credentials, clock, scheduler = immediateWrite
       if (!isBackup(parsed)) throw new Error('Invalid file');
       const rest: Obj = {};
       for (const k of Object.keys(parsed)) {
-        if (k !== 'settings' && k !== 'app' && k !== 'version' && k !== BACKUP_DAMAGED_KEY) rest[k] = parsed[k];
+        if (k !== 'settings' && k !== 'app' && k !== 'version' && k !== BACKUP_DAMAGED_KEY && k !== BACKUP_REPLACED_KEY) rest[k] = parsed[k];
       }
       const record = cleanPerson(rest, uid);
       if (isObj(parsed.settings)) cleanSettings(overlay({}, parsed.settings, 'apiKey'), state.global.settings);
@@ -309,7 +311,7 @@ export function createStore({ kv, credentials, clock, scheduler = immediateWrite
     },
 
     reset() {
-      for (const k of kv.keys()) if (isStoreKey(k)) tryRemove(kv, k);
+      for (const k of kv.keys()) if (isStoreKey(k) || isReplacedAccountKey(k)) tryRemove(kv, k);
       for (const p of state.global.profiles) tryRemove(kv, personKey(p.id));
       try {
         credentials.remove(API_KEY_CREDENTIAL);
@@ -320,6 +322,18 @@ export function createStore({ kv, credentials, clock, scheduler = immediateWrite
       notices = [];
       state.global = freshGlobal(defaultSettings());
       state.data = attach(state, defaultPerson());
+    },
+
+    replaceAccountData() {
+      save();
+      if (!persist.flush() || !keepReplacedCopies(kv, state.global.profiles.map((p) => p.id))) return false;
+      for (const p of state.global.profiles) tryRemove(kv, personKey(p.id));
+      persist.clear();
+      notices = [];
+      state.global = freshGlobal(state.global.settings);
+      state.data = attach(state, defaultPerson());
+      save();
+      return true;
     },
 
     readProfileRaw(id) {
