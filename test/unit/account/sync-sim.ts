@@ -53,6 +53,9 @@ export function runScenario(phoneCount: number, ops: readonly Op[]): string[] {
   const server = new Map<string, { data: DocData; updated: number }>();
   let clock = 0;
   let made = 0;
+  // What the checks need: every tap, and per item, note text and field value whether someone
+  // replaced it having seen it.
+  const itemLive = new Map<string, Set<number>>();
   const phones: Phone[] = Array.from({ length: phoneCount }, (_, i) => ({
     name: `dev${i}`,
     docs: { [DAY]: emptyDay(), [PERSON]: {} },
@@ -62,26 +65,40 @@ export function runScenario(phoneCount: number, ops: readonly Op[]): string[] {
     seq: 0,
   }));
 
-  // What the checks need: every tap, and per item, note text and field value whether someone
-  // replaced it having seen it.
   let taps = 0;
-  const itemLive = new Map<string, Set<number>>();
   const noteLive = new Set<string>();
   const fieldLive = new Set<string>();
   const itemsOf = (p: Phone) => p.docs[DAY].items as Item[];
   const notesOf = (p: Phone) => (p.docs[DAY].note as string).split('\n\n').filter(Boolean);
   const fieldOf = (p: Phone) => (p.docs[PERSON].profile as { name?: string } | undefined)?.name;
 
+  // Per phone, each item's value as last exchanged: a value that gives way to another one in a
+  // pull is replaced (by a newer value, or by the rule when both changed), not lost, unless it
+  // was an edit made here against a value the other side left alone.
+  const exchanged = new Map<Phone, Map<string, number>>();
+  const kcalById = (doc: DocData) => new Map((doc.items as Item[]).map((i) => [i.id, i.kcal]));
   const pull = (p: Phone) => {
     const fresh = [...server.entries()].filter(([, r]) => r.updated > p.cursor).sort((a, b) => a[1].updated - b[1].updated);
     for (const [key, r] of fresh) {
       const kind = KEYS.find(([k]) => k === key)![1];
       const { content, version } = splitVersion(r.data);
-      const got = receive(kind, p.bases.get(key), p.docs[key], content, version, p.name);
+      const before = p.docs[key];
+      const got = receive(kind, p.bases.get(key), before, content, version, p.name);
       p.bases.set(key, got.base);
       p.sent[key] = hashDoc(content);
       p.docs[key] = got.data;
       p.cursor = r.updated;
+      if (key !== DAY) continue;
+      const ex = exchanged.get(p) ?? new Map<string, number>();
+      const theirs = kcalById(content);
+      const after = kcalById(got.data);
+      for (const [id, bv] of kcalById(before)) {
+        const av = after.get(id);
+        // Taking the other side's value is right unless ours was an edit made here against a value they left alone.
+        const editHereShouldWin = bv !== ex.get(id) && theirs.get(id) === ex.get(id);
+        if (av !== undefined && av !== bv && !editHereShouldWin) itemLive.get(id)?.delete(bv);
+      }
+      exchanged.set(p, theirs);
     }
   };
   const push = (p: Phone) => {
@@ -93,6 +110,7 @@ export function runScenario(phoneCount: number, ops: readonly Op[]): string[] {
       server.set(key, { data: { ...doc, [VERSION_FIELD]: v.version }, updated: ++clock });
       p.bases.set(key, v.base);
       p.sent[key] = h;
+      if (key === DAY) exchanged.set(p, kcalById(doc));
     }
   };
   const setDay = (p: Phone, patch: DocData) => (p.docs[DAY] = { ...p.docs[DAY], ...patch });
