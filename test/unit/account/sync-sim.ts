@@ -139,10 +139,12 @@ export function runScenario(phoneCount: number, ops: readonly Op[]): string[] {
         setDay(p, { items: items.filter((x) => x.id !== it.id) });
         break;
       case 'edit': {
-        if (!it || it.kcal === op.n) break;
+        if (!it) break;
+        // Always a new value: an edit back to the exchanged value is no change at all.
+        const kcal = 1_000 + ++made;
         itemLive.get(it.id)!.delete(it.kcal);
-        itemLive.get(it.id)!.add(op.n);
-        setDay(p, { items: items.map((x) => (x.id === it.id ? { ...x, kcal: op.n } : x)) });
+        itemLive.get(it.id)!.add(kcal);
+        setDay(p, { items: items.map((x) => (x.id === it.id ? { ...x, kcal } : x)) });
         break;
       }
       case 'tap': {
