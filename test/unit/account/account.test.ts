@@ -8,8 +8,8 @@ import { friendly } from '../../../app/src/account/friendly.ts';
 import { createApi } from '../../../app/src/account/api.ts';
 import { AUTH_CREDENTIAL, createAccountCore, oauthFromUrl, statusText } from '../../../app/src/account/core.ts';
 import { createAccount, type GoogleSetup } from '../../../app/src/account/account.ts';
-import { buildDocs, mergeDay } from '../../../app/src/account/docs.ts';
-import { quote } from '../../../app/src/account/sync.ts';
+import { buildDocs } from '../../../app/src/account/docs.ts';
+import { cursorFilter, quote } from '../../../app/src/account/sync.ts';
 import { createServer } from '../../../app/src/engines/server-client.ts';
 
 const BASE = 'http://127.0.0.1:9';
@@ -230,21 +230,15 @@ describe('documents', () => {
   });
 
   it.each([
-    ['adds what only this phone has', ['a'], ['a', 'b'], ['a', 'c'], ['a', 'c', 'b']],
-    ['keeps a deletion made here', ['a', 'b'], ['a'], ['a', 'b', 'c'], ['a', 'c']],
-    ['keeps a deletion made there', ['a', 'b'], ['a', 'b', 'x'], ['a'], ['a', 'x']],
-    ['with no known version keeps both sides', [], ['a', 'b'], ['c'], ['c', 'a', 'b']],
-  ])('merging a day %s', (_n, known, local, pulled, out) => {
-    const items = (ids: string[]) => ids.map((id) => ({ id }));
-    const merged = mergeDay({ items: items(pulled), water: 2 }, { items: items(local), water: 1 }, known);
-    expect((merged.items as { id: string }[]).map((i) => i.id)).toEqual(out);
-    expect(merged.water).toBe(2);
-  });
-
-  it.each([
     ['d:main:2026-01-02', '"d:main:2026-01-02"'],
     ['a"b\\c', '"a\\"b\\\\c"'],
   ])('quotes %s for a filter', (v, q) => expect(quote(v)).toBe(q));
+
+  it.each([
+    ['', undefined, ''],
+    ['2026-01-02 15:04:05.123Z', undefined, 'updated > "2026-01-02 15:04:05.123Z"'],
+    ['2026-01-02 15:04:05.123Z', 'abc', 'updated > "2026-01-02 15:04:05.123Z" || (updated = "2026-01-02 15:04:05.123Z" && id > "abc")'],
+  ])('the pull after %j, %j reads %j', (updated, id, f) => expect(cursorFilter(updated, id)).toBe(f));
 });
 
 describe('Lentara AI for account holders only', () => {
