@@ -254,3 +254,49 @@ describe('Lentara AI for account holders only', () => {
     expect(await server.base()).toBe(BASE);
   });
 });
+
+describe('a write the record server refuses', () => {
+  function signedIn() {
+    const p = phone();
+    p.store.onSave = null;
+    p.core.setAuth({ token: 't1', user: { id: 'u1', email: 'a@example.com' } });
+    p.http.on(/\/sync_docs\/records\?perPage=200/, { body: { items: [] } }, 'GET');
+    p.http.on(/auth-refresh/, { body: { token: 't2', record: { id: 'u1' } } }, 'POST');
+    p.store.addItems('2026-01-02', [{ name: 'Soup', kcal: 90, meal: 'lunch', grams: 200 }]);
+    return p;
+  }
+
+  it.each([
+    ['a full backup', 400, 'Your backup is full: delete old data or ask for more room.', 'your backup is full.'],
+    ['a busy server', 429, 'Too many requests.', 'the server is busy — trying again in a minute.'],
+  ])('reads %s as its own problem, never as synced', async (_n, status, message, error) => {
+    const p = signedIn();
+    p.http.on(/\/sync_docs\/records$/, { status, body: { status, message, data: {} } }, 'POST');
+    await p.account.sync();
+    expect(p.core.status.lastError).toBe(error);
+    expect(p.account.signedIn()).toBe(true);
+  });
+
+  it('asks again once after a 429, a minute later, without being asked', async () => {
+    const p = signedIn();
+    p.http.on(/\/sync_docs\/records$/, { status: 429, body: { status: 429, message: 'Too many requests.', data: {} } }, 'POST');
+    await p.account.sync();
+    const pulls = () => p.http.requests.filter((r) => r.method === 'GET').length;
+    const before = pulls();
+    p.clock.advance(59_000);
+    expect(pulls()).toBe(before);
+    p.clock.advance(1_000);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(pulls()).toBe(before + 1);
+  });
+
+  it('checks the token when a create is refused as if from a guest, and signs out on a 401', async () => {
+    const p = signedIn();
+    p.http.on(/\/sync_docs\/records$/, { status: 400, body: { status: 400, message: 'Failed to create record.', data: {} } }, 'POST');
+    p.http.on(/auth-refresh/, { status: 401, body: { status: 401, message: 'The request requires valid record authorization token.', data: {} } }, 'POST');
+    await p.account.sync();
+    expect(p.core.status.lastError).toBe('Please sign in again.');
+    expect(p.account.signedIn()).toBe(false);
+    expect(p.store.peekDay('2026-01-02').items.map((i) => i.name)).toEqual(['Soup']);
+  });
+});
