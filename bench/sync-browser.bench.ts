@@ -36,7 +36,7 @@ async function timedTaps(page: Page, cdp: CDPSession, before: () => Promise<void
   for (let i = 0; i < RUNS + 2; i++) {
     await before();
     const t0 = await taskMs(cdp);
-    const wall = (await page.evaluate(TAP_SCRIPT)) as number;
+    const wall = (await page.evaluate(`(${TAP_SCRIPT})()`)) as number;
     const main = (await taskMs(cdp)) - t0;
     // The first two warm the code paths and the server's statements.
     if (i >= 2) {
@@ -62,7 +62,7 @@ export async function run(): Promise<Figure[]> {
     await page.locator('#sheet #auth-form button[type="submit"]').click();
     await page.locator('#toast').filter({ hasText: 'Account created' }).waitFor({ timeout: 120_000 });
     // Takes in the echo of the first push, so later syncs pull nothing.
-    await page.evaluate(TAP_SCRIPT);
+    await page.evaluate(`(${TAP_SCRIPT})()`);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     const quiet = await timedTaps(page, cdp, async () => {});
