@@ -180,7 +180,12 @@ export function runScenario(phoneCount: number, ops: readonly Op[]): string[] {
         break;
     }
   }
-  for (let round = 0; round < 3; round++) for (const p of phones) (pull(p), push(p));
+  for (let round = 0; round < 3; round++) {
+    for (const p of phones) {
+      pull(p);
+      push(p);
+    }
+  }
 
   const problems: string[] = [];
   const first = phones[0];
