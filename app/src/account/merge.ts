@@ -49,6 +49,11 @@ export const NOTE_MAX = 1000;
 const WATER_MAX = 99;
 /** The share of the water of a phone that sent no version (an older app). */
 const UNKNOWN = '_';
+/**
+ * The dot of a unit pulled without a version (an older app's write): every later version counts
+ * as having seen it, as the whole-document rule of those apps did.
+ */
+const OLD_DOT = `${UNKNOWN}:0`;
 
 const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
@@ -162,9 +167,11 @@ export function receive(kind: DocKind, base: DocBase | undefined, local: DocData
   const out = new Map<string, unknown>();
   const u: DocBase['u'] = {};
   let notesJoined = false;
+  const dotThere = (k: string): string | undefined => at[k] ?? (version ? undefined : OLD_DOT);
   const fromThem = (k: string, v: unknown) => {
     out.set(k, v);
-    if (at[k]) u[k] = [hashValue(v), at[k]];
+    const d = dotThere(k);
+    if (d) u[k] = [hashValue(v), d];
   };
   const fromMe = (k: string, v: unknown, dot: string | null) => {
     out.set(k, v);
@@ -178,7 +185,7 @@ export function receive(kind: DocKind, base: DocBase | undefined, local: DocData
       // Gone here: deleted after seeing this value, or never seen (new there, or edited since).
       if (!seen(at[k], knownHere)) fromThem(k, r);
     } else if (hashValue(l) === hashValue(r)) {
-      if (at[k]) fromThem(k, r);
+      if (dotThere(k)) fromThem(k, r);
       else fromMe(k, l, dl);
     } else if (dl && seen(dl, knownThere)) fromThem(k, r);
     else if (seen(at[k], knownHere)) fromMe(k, l, dl);
@@ -215,6 +222,21 @@ export function receive(kind: DocKind, base: DocBase | undefined, local: DocData
   }
   const data = docOf(kind, out, water);
   return { data, notesJoined, base: { vv: vvJoin(knownHere, knownThere), u, w } };
+}
+
+/**
+ * The base once the store has taken a merged document in: its field rules may fill in or round
+ * fields, and a unit stored so is still the value exchanged, not a change made here.
+ */
+export function settle(kind: DocKind, base: DocBase, merged: DocData, stored: DocData): DocBase {
+  const m = unitsOf(kind, merged);
+  const s = unitsOf(kind, stored);
+  const u = { ...base.u };
+  for (const [k, [h, d]] of Object.entries(base.u)) {
+    const sv = s.get(k);
+    if (sv !== undefined && m.has(k) && hashValue(m.get(k)) === h) u[k] = [hashValue(sv), d];
+  }
+  return { ...base, u };
 }
 
 /** A version about to be sent by `device` as its write number `seq`: the record it carries and the new base. */

@@ -10,7 +10,7 @@ import type { AccountCore } from './core.ts';
 import { AccountError, SIGN_IN_AGAIN, type Api } from './api.ts';
 import { applyDocs, buildDocs, dayContent, personDoc, splitKey, type SyncDoc } from './docs.ts';
 import { createHashCache, hashDoc } from './hash.ts';
-import { VERSION_FIELD, cleanBase, receive, send as sendVersion, splitVersion, type DocBase, type DocData } from './merge.ts';
+import { VERSION_FIELD, cleanBase, receive, send as sendVersion, settle, splitVersion, type DocBase, type DocData, type DocKind } from './merge.ts';
 
 export const PAGE_SIZE = 200;
 const DEBOUNCE_MS = 4_000;
@@ -128,12 +128,14 @@ export function createSync(deps: SyncDeps): Sync {
       const records = Array.isArray(res.items) ? (res.items as RecordItem[]) : [];
       const apply: SyncDoc[] = [];
       // One read per person per page: reading a stored record parses it whole.
-      const recs = new Map<string, Partial<PersonRecord>>();
+      let recs = new Map<string, Partial<PersonRecord>>();
       const recOf = (profile: string) => {
         let r = recs.get(profile);
         if (!r) recs.set(profile, (r = store.readProfileRaw(profile)));
         return r;
       };
+      const localDoc = (kind: DocKind, profile: string, date: string): DocData =>
+        kind === 'd' ? dayContent((recOf(profile).logs as Record<string, DayLog> | undefined)?.[date]) : personDoc(recOf(profile));
       for (const r of records) {
         if (!isObj(r)) continue;
         // The cursor moves per record read, so a page cut short by a failure is not read twice.
@@ -153,7 +155,7 @@ export function createSync(deps: SyncDeps): Sync {
           apply.push({ key, data: content });
           continue;
         }
-        const local: DocData = k.kind === 'd' ? dayContent((recOf(k.profile).logs as Record<string, DayLog> | undefined)?.[k.date]) : personDoc(recOf(k.profile));
+        const local = localDoc(k.kind, k.profile, k.date);
         const got = receive(k.kind, run.bases.get(key), local, content, version, meta.device);
         run.bases.set(key, got.base);
         run.basesChanged = true;
@@ -164,6 +166,12 @@ export function createSync(deps: SyncDeps): Sync {
         const before = store.profiles().length;
         applyDocs(store, apply);
         if (apply.some((d) => d.key !== 'profiles') || store.profiles().length !== before) run.changed = true;
+        recs = new Map();
+        for (const d of apply) {
+          const k = splitKey(d.key);
+          const base = run.bases.get(d.key);
+          if (k && k.kind !== 'profiles' && base) run.bases.set(d.key, settle(k.kind, base, d.data, localDoc(k.kind, k.profile, k.date)));
+        }
       }
       if (records.length < PAGE_SIZE) break;
     }

@@ -106,6 +106,18 @@ describe('two phones changing the same day', () => {
     expect(b.store.peekDay(D1).water).toBe(3);
   });
 
+  it('tells the screen to redraw only after a sync that changed what is shown', async () => {
+    const { a, b, clock } = await pair((a) => a.store.addItems(D1, [food('Shown')]));
+    const calls = b.afterSyncCalls.length;
+    await b.account.sync();
+    expect(b.afterSyncCalls.length).toBe(calls);
+    a.store.setWater(D1, 2);
+    clock.advance(1000);
+    await a.account.sync();
+    await b.account.sync();
+    expect(b.afterSyncCalls.slice(calls)).toEqual([{ initial: false, changed: true }]);
+  });
+
   it('pulls the same records twice to the same result', async () => {
     const { a, b, clock } = await pair((a) => a.store.addItems(D1, [food('Once')]));
     a.store.setWater(D1, 2);
