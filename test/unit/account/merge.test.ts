@@ -1,7 +1,7 @@
 /** The three-way merge of sync documents: the rule in tables, then simulated phones with fast-check. */
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { cleanBase, receive, send, seen, splitVersion, type DocData, type DocKind } from '../../../app/src/account/merge.ts';
+import { cleanBase, receive, send, seen, settle, splitVersion, type DocData, type DocKind } from '../../../app/src/account/merge.ts';
 import { runScenario, scenarioArb } from './sync-sim.ts';
 
 const items = (ids: string) =>
@@ -156,5 +156,21 @@ describe('simulated phones with random changes, sync orders and crossing syncs',
       }),
       { numRuns: 250, seed: 20_260_201 },
     );
+  });
+});
+
+describe('documents from an app that sends no version', () => {
+  it('follow the whole document: what it dropped is dropped here unless changed here', () => {
+    const first = receive('d', undefined, day(''), day('a,b'), null);
+    const edited = { ...first.data, items: [...(first.data.items as unknown[]), { id: 'mine', kcal: 1 }] };
+    expect(ids(receive('d', first.base, edited, day('c'), null).data)).toBe('c=100,mine=1');
+  });
+
+  it('a unit the store filled in on the way in still counts as the one pulled', () => {
+    const got = receive('d', undefined, day(''), { items: [{ id: 'a', kcal: 1 }] }, null);
+    const stored = { items: [{ id: 'a', kcal: 1, time: 0, source: 'manual' }] };
+    const base = settle('d', got.base, got.data, stored);
+    expect(receive('d', base, stored, { items: [] }, null).data.items).toEqual([]);
+    expect(receive('d', got.base, stored, { items: [] }, null).data.items).toEqual(stored.items);
   });
 });
