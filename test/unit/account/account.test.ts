@@ -9,7 +9,7 @@ import { createApi } from '../../../app/src/account/api.ts';
 import { AUTH_CREDENTIAL, createAccountCore, oauthFromUrl, statusText } from '../../../app/src/account/core.ts';
 import { createAccount, type GoogleSetup } from '../../../app/src/account/account.ts';
 import { buildDocs } from '../../../app/src/account/docs.ts';
-import { cursorFilter, quote } from '../../../app/src/account/sync.ts';
+import { cursorFilter, quote, syncNowText } from '../../../app/src/account/sync.ts';
 import { createServer } from '../../../app/src/engines/server-client.ts';
 
 const BASE = 'http://127.0.0.1:9';
@@ -252,6 +252,19 @@ describe('Lentara AI for account holders only', () => {
     const server = createServer({ http, clock: new FakeClock(), settings: () => ({}), getToken: () => token, location: null, defaultUrl: BASE, backupUrl: '' });
     expect(await server.ready()).toBe(ready);
     expect(await server.base()).toBe(BASE);
+  });
+});
+
+describe('the toast after "Sync now"', () => {
+  it.each([
+    ['', false, 'All synced ☁️'],
+    ['', true, 'Synced — merged changes from another device.'],
+    ['your backup is full.', false, 'Sync problem: your backup is full.'],
+    ['Please sign in again.', false, 'Please sign in again.'],
+  ])('after %j (notes joined: %s) reads %j', (lastError, notesJoined, text) => {
+    const core = phone().core;
+    Object.assign(core.status, { lastError, notesJoined });
+    expect(syncNowText(core)).toBe(text);
   });
 });
 

@@ -202,7 +202,11 @@ describe('signing in as another account', () => {
     const copy = JSON.parse(phone.kv.get('kalvio.replaced.account.p.main') ?? '{}') as { logs: Record<string, { items: { name: string }[] }> };
     expect(copy.logs[D1].items.map((i) => i.name)).toEqual(['A meal']);
     expect(phone.kv.get('kalvio.replaced.account.global')).toContain('"profiles"');
-    expect(JSON.parse(phone.store.exportJSON()).replacedAccountRecords).toHaveProperty(['kalvio.replaced.account.p.main']);
+    const backup = phone.store.exportJSON();
+    expect(JSON.parse(backup).replacedAccountRecords).toHaveProperty(['kalvio.replaced.account.p.main']);
+    // Importing that backup brings the person back, never the copies as a person field.
+    phone.store.importJSON(backup);
+    expect(phone.store.data).not.toHaveProperty('replacedAccountRecords');
     phone.store.reset();
     expect(phone.kv.keys().filter((k) => k.startsWith('kalvio.replaced.'))).toEqual([]);
   });
