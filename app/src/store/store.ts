@@ -328,6 +328,8 @@ export function createStore({ kv, credentials, clock, scheduler = immediateWrite
       save();
       if (!persist.flush() || !keepReplacedCopies(kv, state.global.profiles.map((p) => p.id))) return false;
       for (const p of state.global.profiles) tryRemove(kv, personKey(p.id));
+      // Gone first, or the next write would take the stored list back in as another tab's.
+      tryRemove(kv, GLOBAL_KEY);
       persist.clear();
       notices = [];
       state.global = freshGlobal(state.global.settings);

@@ -313,3 +313,30 @@ describe('a write the record server refuses', () => {
     expect(p.store.peekDay('2026-01-02').items.map((i) => i.name)).toEqual(['Soup']);
   });
 });
+
+describe('replacing the diary of another account', () => {
+  it('changes nothing and keeps no half copy when the storage cannot hold the copies', () => {
+    const p = phone();
+    p.store.addItems('2026-01-02', [{ name: 'Soup', kcal: 90, meal: 'lunch', grams: 200 }]);
+    p.store.flush();
+    const used = [...p.kv.data].reduce((n, [k, v]) => n + (k.length + v.length) * 2, 0);
+    p.kv.capacity = used + 200;
+    expect(p.store.replaceAccountData()).toBe(false);
+    expect(p.kv.keys().filter((k) => k.startsWith('kalvio.replaced.'))).toEqual([]);
+    expect(p.store.peekDay('2026-01-02').items.map((i) => i.name)).toEqual(['Soup']);
+    expect(p.kv.get('kalvio.p.main')).toContain('Soup');
+  });
+
+  it('keeps the copies, then starts the device over with its settings', () => {
+    const p = phone();
+    p.store.updateSettings({ theme: 'dark' });
+    const kid = p.store.addProfile();
+    p.store.addItems('2026-01-02', [{ name: 'Kid soup', kcal: 90, meal: 'lunch', grams: 200 }]);
+    expect(p.store.replaceAccountData()).toBe(true);
+    expect(p.store.profiles()).toEqual([{ id: 'main', name: '', active: true }]);
+    expect(p.store.peekDay('2026-01-02').items).toEqual([]);
+    expect(p.store.data.settings.theme).toBe('dark');
+    expect(p.kv.get(`kalvio.replaced.account.p.${kid}`)).toContain('Kid soup');
+    expect(p.kv.get(`kalvio.p.${kid}`)).toBeNull();
+  });
+});
