@@ -122,7 +122,7 @@ export function createAccount(deps: AccountDeps): Account {
     const rec = authOf(answer);
     const last = store.lastAccount();
     // One account per diary: another account's records are never merged into this one's.
-    if (last !== null && last !== rec.user.id) {
+    if (last !== null && last !== rec.user.id && holdsDiary()) {
       const yes = deps.confirm ? await deps.confirm(REPLACE_QUESTION, { action: 'Replace' }) : false;
       if (!yes) return;
       if (!store.replaceAccountData()) throw new AccountError('Could not keep a copy of this phone\'s diary: the storage on this device is full.');
@@ -133,6 +133,14 @@ export function createAccount(deps: AccountDeps): Account {
     await syncer.sync({ initial: true });
     restoredWaterGoal(hadProfile);
     toast(isNew ? 'Account created — your data is backed up ☁️' : 'Signed in — your data is synced ☁️', 3500);
+  }
+
+  /** Any person on the device with a profile or a logged day (after a reset there is none to replace). */
+  function holdsDiary(): boolean {
+    return store.profiles().some(({ id }) => {
+      const r = store.readProfileRaw(id);
+      return !!r.profile || Object.keys(r.logs ?? {}).length > 0;
+    });
   }
 
   /**

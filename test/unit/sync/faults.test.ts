@@ -211,7 +211,15 @@ describe('signing in as another account', () => {
     expect(phone.kv.keys().filter((k) => k.startsWith('kalvio.replaced.'))).toEqual([]);
   });
 
-  it('uploads the diary of a phone never synced with any account, and signs in again to the same account without a question', async () => {
+  it('asks nothing on a phone emptied by a reset', async () => {
+    const { phone, b } = await holdingA();
+    phone.store.reset();
+    await phone.account.login(b, PASSWORD);
+    expect(phone.asked).toEqual([]);
+    expect(names(phone)).toEqual(['B meal=100']);
+  });
+
+  it('signs in again to the account it last synced with without a question', async () => {
     const { phone, a } = await holdingA();
     await phone.account.login(a, PASSWORD);
     expect(phone.asked).toEqual([]);
