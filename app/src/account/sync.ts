@@ -255,7 +255,12 @@ export function createSync(deps: SyncDeps): Sync {
     try {
       await pull(run);
       if (run.changed) store.save();
-      await push(run);
+      // A change saved while the documents went up goes up too, so "synced" covers it.
+      for (let round = 0; round < 3; round++) {
+        const at = store.changes();
+        await push(run);
+        if (store.changes() === at) break;
+      }
       // Nothing pulled, nothing sent: a voided token would look just like this.
       if (!run.pulled && !run.sent) await deps.checkToken();
       meta.lastSync = clock.now();
