@@ -108,7 +108,7 @@ describe('a refused token', () => {
       route.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ status: 401, message: 'The request requires valid record authorization token.', data: {} }) }),
     );
     await acct.card.getByRole('button', { name: '↻ Sync now' }).click();
-    await acct.toastSays('Sync problem: Please sign in again.');
+    await acct.toastSays('Please sign in again.');
     await acct.card.getByRole('button', { name: 'Create account' }).waitFor();
   });
 });

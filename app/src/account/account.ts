@@ -3,13 +3,17 @@
  * token refresh and the sync, all against the record server. DOM-free, so tests run several of
  * these as devices against a real record server.
  */
-import type { Clock, Http } from '../platform/contracts.ts';
+import type { Clock, Dialogs, Http } from '../platform/contracts.ts';
+import { defaultSettings } from '../store/field-rules.ts';
+import { waterGlasses } from '../store/personal-limits.ts';
 import type { Store } from '../store/types.ts';
 import { AccountError, createApi, type Api } from './api.ts';
 import type { AccountCore, AuthRecord } from './core.ts';
 import { createSync, type Sync } from './sync.ts';
 
 export const OAUTH_MAX_AGE_MS = 15 * 60_000;
+export const REPLACE_QUESTION =
+  'This phone holds the diary of another account. Signing in replaces it here with this account\'s data; a copy stays on this phone.';
 
 export interface GoogleSetup {
   /** The phone app (Google then returns through the relay page), or the web build. */
@@ -31,9 +35,13 @@ export interface AccountDeps {
   /** The working service server address, or null. */
   base(): Promise<string | null>;
   toast(text: string, ms?: number): void;
+  /** The yes/no question before another account's data replaces this device's; without it the answer is no. */
+  confirm?: Dialogs['confirm'];
   google?: GoogleSetup;
   afterSync?(o: { initial: boolean; changed: boolean }): void;
   onStatus?(): void;
+  /** After a refused token signed the person out (the account card must show it). */
+  onSignedOut?(): void;
 }
 
 export interface Account {
@@ -47,7 +55,7 @@ export interface Account {
   deleteAccount(): Promise<void>;
   refresh(): Promise<void>;
   requestReset(email: string): Promise<void>;
-  sync: Sync['sync'];
+  sync(o?: { initial?: boolean }): Promise<void>;
   schedule: Sync['schedule'];
   googleStart(): Promise<void>;
   googleFinish(q: Record<string, string>): Promise<void>;
@@ -77,12 +85,27 @@ export function createAccount(deps: AccountDeps): Account {
     http: deps.http,
     base: deps.base,
     token: () => core.auth()?.token ?? null,
-    onUnauthorized: () => logout(true),
+    onUnauthorized: () => {
+      logout(true);
+      deps.onSignedOut?.();
+    },
   });
-  const syncer = createSync({ store, api, core, clock, afterSync: deps.afterSync, onStatus: deps.onStatus });
+  /** The token refresh; a 401 has signed out (step 4 of `api`) and passes on. */
+  async function renew(): Promise<void> {
+    const rec = core.auth();
+    if (!rec) return;
+    const a = await api<{ token?: unknown }>('POST', '/collections/users/auth-refresh');
+    // Only while the same account is still signed in (a sign-out may have come meanwhile).
+    const now = core.auth();
+    if (typeof a.token === 'string' && a.token && now?.token === rec.token) core.setAuth({ ...now, token: a.token }, true);
+  }
+
+  const syncer = createSync({ store, api, core, clock, checkToken: renew, afterSync: deps.afterSync, onStatus: deps.onStatus });
 
   function resetSyncState(): void {
     store.setSyncMeta(null);
+    store.setSyncBases(null);
+    syncer.forget();
     core.status.lastSync = 0;
     core.status.lastError = '';
   }
@@ -96,10 +119,38 @@ export function createAccount(deps: AccountDeps): Account {
   }
 
   async function afterAuth(answer: unknown, isNew: boolean): Promise<void> {
-    core.setAuth(authOf(answer));
+    const rec = authOf(answer);
+    const last = store.lastAccount();
+    // One account per diary: another account's records are never merged into this one's.
+    if (last !== null && last !== rec.user.id && holdsDiary()) {
+      const yes = deps.confirm ? await deps.confirm(REPLACE_QUESTION, { action: 'Replace' }) : false;
+      if (!yes) return;
+      if (!store.replaceAccountData()) throw new AccountError('Could not keep a copy of this phone\'s diary: the storage on this device is full.');
+    }
+    const hadProfile = store.data.profile !== null;
+    core.setAuth(rec);
     resetSyncState();
     await syncer.sync({ initial: true });
+    restoredWaterGoal(hadProfile);
     toast(isNew ? 'Account created — your data is backed up ☁️' : 'Signed in — your data is synced ☁️', 3500);
+  }
+
+  /** Any person on the device with a profile or a logged day (after a reset there is none to replace). */
+  function holdsDiary(): boolean {
+    return store.profiles().some(({ id }) => {
+      const r = store.readProfileRaw(id);
+      return !!r.profile || Object.keys(r.logs ?? {}).length > 0;
+    });
+  }
+
+  /**
+   * A profile restored by the first sync stands in for the questionnaire, whose finish sets the
+   * water goal from it: do the same, unless the goal was changed here.
+   */
+  function restoredWaterGoal(hadProfile: boolean): void {
+    const profile = store.data.profile;
+    if (hadProfile || !profile || store.data.settings.waterGoal !== defaultSettings().waterGoal) return;
+    store.updateSettings({ waterGoal: waterGlasses(profile) });
   }
 
   async function login(email: string, password: string, isNew = false): Promise<void> {
@@ -178,13 +229,8 @@ export function createAccount(deps: AccountDeps): Account {
       toast('Account and cloud data deleted. Data on this phone is kept.', 4000);
     },
     async refresh() {
-      const rec = core.auth();
-      if (!rec) return;
       try {
-        const a = await api<{ token?: unknown }>('POST', '/collections/users/auth-refresh');
-        // Only while the same account is still signed in (a sign-out may have come meanwhile).
-        const now = core.auth();
-        if (typeof a.token === 'string' && a.token && now?.token === rec.token) core.setAuth({ ...now, token: a.token }, true);
+        await renew();
       } catch {
         // A 401 has already signed out; anything else waits for the next start.
       }
@@ -192,7 +238,7 @@ export function createAccount(deps: AccountDeps): Account {
     async requestReset(email) {
       await api('POST', '/collections/users/request-password-reset', { email });
     },
-    sync: syncer.sync,
+    sync: async (o) => void (await syncer.sync(o)),
     schedule: syncer.schedule,
     googleStart,
     googleFinish,

@@ -21,6 +21,8 @@ export interface SyncStatus {
   /** When the last sync finished without error (ms); 0 before the first. */
   lastSync: number;
   lastError: string;
+  /** The last sync joined two devices' notes of a day. */
+  notesJoined: boolean;
 }
 
 export interface AccountCore {
@@ -60,7 +62,7 @@ export function createAccountCore(store: Store, credentials: CredentialStore): A
     );
   }
   let epoch = 0;
-  const status: SyncStatus = { running: false, lastSync: store.syncMeta().lastSync ?? 0, lastError: '' };
+  const status: SyncStatus = { running: false, lastSync: store.syncMeta().lastSync ?? 0, lastError: '', notesJoined: false };
   const auth = () => parseAuth(credentials.get(AUTH_CREDENTIAL));
   return {
     auth,

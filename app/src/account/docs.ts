@@ -4,17 +4,15 @@
  * Thumbnails, the coach chat, device settings and watch readings never go into a document.
  */
 import type { DayLog, PersonRecord, Store } from '../store/types.ts';
+import { PKEYS, type DocData } from './merge.ts';
 
-export type DocData = Record<string, unknown>;
+export { PKEYS, type DocData };
 export interface SyncDoc {
   key: string;
   data: DocData;
   /** The stored object the document was cut from (a day), for the sync's hash cache. */
   src?: object;
 }
-
-/** The person fields that travel, in document order; `cycle` follows only while its backup is on. */
-export const PKEYS = ['profile', 'weights', 'recipes', 'usuals', 'fasting', 'goals', 'diary', 'badges', 'recent'] as const;
 
 const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
@@ -25,16 +23,25 @@ function withoutThumb(it: unknown): unknown {
   return rest;
 }
 
-/** A day's document, or null for a day with nothing in it (such a day is never sent). */
+/** A day's document; an absent day reads as an empty one. */
+export function dayContent(day: DayLog | undefined): DocData {
+  const d: Partial<DayLog> = isObj(day) ? day : {};
+  const items = list(d.items);
+  const activities = list(d.activities);
+  const water = typeof d.water === 'number' ? d.water : 0;
+  const note = typeof d.note === 'string' ? d.note : '';
+  const steps = typeof d.steps === 'number' ? d.steps : 0;
+  return { items: items.map(withoutThumb), water, activities, note, steps };
+}
+
+export const isEmptyDay = (doc: DocData): boolean =>
+  !list(doc.items).length && !((doc.water as number) > 0) && !list(doc.activities).length && !doc.note && !((doc.steps as number) > 0);
+
+/** A day's document, or null for a day with nothing in it (sent only once exchanged, to empty it elsewhere). */
 export function dayDoc(day: DayLog | undefined): DocData | null {
   if (!isObj(day)) return null;
-  const items = list(day.items);
-  const activities = list(day.activities);
-  const water = typeof day.water === 'number' ? day.water : 0;
-  const note = typeof day.note === 'string' ? day.note : '';
-  const steps = typeof day.steps === 'number' ? day.steps : 0;
-  if (!items.length && water <= 0 && !activities.length && !note && steps <= 0) return null;
-  return { items: items.map(withoutThumb), water, activities, note, steps };
+  const doc = dayContent(day);
+  return isEmptyDay(doc) ? null : doc;
 }
 
 export function personDoc(rec: Partial<PersonRecord>): DocData {
@@ -44,7 +51,11 @@ export function personDoc(rec: Partial<PersonRecord>): DocData {
   return out;
 }
 
-export function buildDocs(store: Store): SyncDoc[] {
+/**
+ * Every document, in order. `exchanged` tells the keys sent or received before: an empty day
+ * among them is sent as an empty document, so the deletion travels; one never exchanged is not.
+ */
+export function buildDocs(store: Store, exchanged: (key: string) => boolean = () => false): SyncDoc[] {
   const profiles = store.profiles();
   const docs: SyncDoc[] = [{ key: 'profiles', data: { list: profiles.map((p) => ({ id: p.id, name: p.name })) } }];
   for (const { id } of profiles) {
@@ -53,35 +64,12 @@ export function buildDocs(store: Store): SyncDoc[] {
     const logs = isObj(rec.logs) ? rec.logs : {};
     for (const date of Object.keys(logs)) {
       const day = logs[date];
-      const data = dayDoc(day);
-      if (data) docs.push({ key: `d:${id}:${date}`, data, src: day });
+      const key = `d:${id}:${date}`;
+      const data = dayContent(day);
+      if (!isEmptyDay(data) || exchanged(key)) docs.push({ key, data, src: day });
     }
   }
   return docs;
-}
-
-/** The ids of a day document's items and activities: what a later merge counts as already known. */
-export function dayIds(data: DocData): string[] {
-  const out: string[] = [];
-  for (const e of [...list(data.items), ...list(data.activities)]) if (isObj(e) && typeof e.id === 'string') out.push(e.id);
-  return out;
-}
-
-/**
- * A pulled day over a local day with changes not yet sent: the pulled version, without what was
- * deleted here since the last exchange, plus what was added here (ids neither side had before).
- * `known` holds the ids of the version last exchanged (empty when there was none).
- */
-export function mergeDay(pulled: DocData, local: DocData, known: readonly string[]): DocData {
-  const base = new Set(known);
-  const merge = (field: 'items' | 'activities') => {
-    const mine = list(local[field]).filter(isObj);
-    const mineIds = new Set(mine.map((e) => e.id));
-    const theirs = list(pulled[field]).filter((e) => !(isObj(e) && base.has(e.id as string) && !mineIds.has(e.id)));
-    const theirIds = new Set(theirs.map((e) => (isObj(e) ? e.id : undefined)));
-    return [...theirs, ...mine.filter((e) => !theirIds.has(e.id) && !base.has(e.id as string))];
-  };
-  return { ...pulled, items: merge('items'), activities: merge('activities') };
 }
 
 interface Split {

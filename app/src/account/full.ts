@@ -10,6 +10,7 @@ import { createPageVisibility } from '../platform/visibility.ts';
 import { act, formId } from '../ui/names.ts';
 import { createAccount, type Account } from './account.ts';
 import { statusText, type AccountCore } from './core.ts';
+import { syncNowText } from './sync.ts';
 import '../styles/account.css';
 
 const EVERY_MS = 5 * 60_000;
@@ -53,6 +54,7 @@ export function installFull(ctx: AppContext, core: AccountCore): Account {
     clock,
     base: serverBase,
     toast: (text, ms) => ui().toast(text, ms),
+    confirm: (message, options) => dialogs.confirm(message, options),
     google: {
       native,
       relayUrl: OAUTH_RELAY_URL,
@@ -66,6 +68,7 @@ export function installFull(ctx: AppContext, core: AccountCore): Account {
       ui().render();
     },
     onStatus: updateBadge,
+    onSignedOut: () => ui().render(),
   });
 
   /** A profile restored by the first sync replaces a first-run questionnaire. */
@@ -198,9 +201,8 @@ export function installFull(ctx: AppContext, core: AccountCore): Account {
         btn.textContent = '↻ Sync now';
       }
     }
-    const err = core.status.lastError;
-    ui().toast(err ? `Sync problem: ${err}` : 'All synced ☁️');
-    ui().render();
+    ui().toast(syncNowText(core));
+    // A merge that changed the data has redrawn already (afterSync); a sign-out redrew the card.
   };
 
   return account;

@@ -28,7 +28,7 @@ import { createFastingOps } from './fasting.ts';
 import { createCycleOps } from './cycle.ts';
 import { createProgressOps } from './progress.ts';
 import { createDeviceOps } from './device.ts';
-import { createAccountStateOps } from './account-state.ts';
+import { BACKUP_REPLACED_KEY, createAccountStateOps, isReplacedAccountKey, keepReplacedCopies, replacedCopies } from './account-state.ts';
 import { API_KEY_CREDENTIAL, DAMAGED_PREFIX, GLOBAL_KEY, LEGACY_KEY, damagedCopyKey, isCopyKey, isStoreKey, personKey, replacedKey } from './keys.ts';
 import { buildGlobal, freshGlobal, loadAll, loadPerson, readStored, storedText } from './load.ts';
 import { attach, createPersistence, replaceSettings, settingsOut, withoutSettings, type Save, type StoreState } from './persistence.ts';
@@ -83,7 +83,7 @@ function readBackup(text: string, uid: () => string): { record: PersonRecord; se
   if (!isBackup(parsed)) throw new Error('Invalid file');
   const rest: Obj = {};
   for (const k of Object.keys(parsed)) {
-    if (k !== 'settings' && k !== 'app' && k !== 'version' && k !== BACKUP_DAMAGED_KEY) rest[k] = parsed[k];
+    if (k !== 'settings' && k !== 'app' && k !== 'version' && k !== BACKUP_DAMAGED_KEY && k !== BACKUP_REPLACED_KEY) rest[k] = parsed[k];
   }
   return { record: cleanPerson(rest, uid), settings: isObj(parsed.settings) ? parsed.settings : null };
 }
@@ -328,6 +328,8 @@ export function createStore({ kv, credentials, clock, scheduler = immediateWrite
       persist.flush();
       const out: Obj = { app: 'kalvio', version: 2, settings: settingsOut(state.global.settings) };
       for (const k of Object.keys(state.data)) if (k !== 'settings' && !(k in out)) out[k] = state.data[k];
+      const replaced = replacedCopies(kv);
+      if (Object.keys(replaced).length) out[BACKUP_REPLACED_KEY] = replaced;
       return JSON.stringify(out, null, 2);
     },
 
@@ -368,7 +370,7 @@ export function createStore({ kv, credentials, clock, scheduler = immediateWrite
     },
 
     reset() {
-      for (const k of kv.keys()) if (isStoreKey(k)) tryRemove(kv, k);
+      for (const k of kv.keys()) if (isStoreKey(k) || isReplacedAccountKey(k)) tryRemove(kv, k);
       for (const p of state.global.profiles) tryRemove(kv, personKey(p.id));
       try {
         credentials.remove(API_KEY_CREDENTIAL);
@@ -379,6 +381,20 @@ export function createStore({ kv, credentials, clock, scheduler = immediateWrite
       notices = [];
       state.global = freshGlobal(defaultSettings());
       state.data = attach(state, defaultPerson());
+    },
+
+    replaceAccountData() {
+      save();
+      if (!persist.flush() || !keepReplacedCopies(kv, state.global.profiles.map((p) => p.id))) return false;
+      for (const p of state.global.profiles) tryRemove(kv, personKey(p.id));
+      // Gone first, or the next write would take the stored list back in as another tab's.
+      tryRemove(kv, GLOBAL_KEY);
+      persist.clear();
+      notices = [];
+      state.global = freshGlobal(state.global.settings);
+      state.data = attach(state, defaultPerson());
+      save();
+      return true;
     },
 
     readProfileRaw(id) {

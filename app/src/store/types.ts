@@ -234,12 +234,16 @@ export interface SyncMeta {
   hash: Record<string, string>;
   ts: Record<string, number>;
   id: Record<string, string>;
-  /** The largest `updated` seen in a pull; empty before the first. */
+  /** The pull's cursor: the `updated` of the last record read; empty before the first. */
   lastPull: string;
+  /** The pull's cursor: the id of the last record read (records with the same `updated` follow by id). */
+  lastId?: string;
   /** When the last sync finished without error (ms). */
   lastSync?: number;
-  /** Per day key, the item and activity ids of the version last sent or received. */
-  known?: Record<string, string[]>;
+  /** This device's name in the documents' version vectors, made at its first send. */
+  device?: string;
+  /** The number of this device's latest send. */
+  seq?: number;
 }
 
 /** A Google sign-in between leaving for Google and its return. */
@@ -376,6 +380,19 @@ export interface Store {
   syncMeta(): SyncMeta;
   /** Stores the sync state now (null removes it); false when the storage refused it. */
   setSyncMeta(meta: SyncMeta | null): boolean;
+  /** Each exchanged document's merge base ("lentara.syncbase"), unchecked, by document key. */
+  syncBases(): Record<string, unknown>;
+  /** Stores the merge bases now (null removes them); false when the storage refused it. */
+  setSyncBases(bases: Record<string, unknown> | null): boolean;
+  /** The account the people's records were last exchanged with ("lentara.lastaccount"); sign-out keeps it. */
+  lastAccount(): string | null;
+  setLastAccount(userId: string): boolean;
+  /**
+   * Keeps the device record and every person's record as copies ("kalvio.replaced.account.…", in
+   * the next export, removed by `reset`), then clears the people (the device settings stay), as
+   * a new phone. False, with nothing changed, when the copies could not be stored.
+   */
+  replaceAccountData(): boolean;
   /** The Google sign-in under way ("lentara.oauth"), or null. */
   oauthPending(): OAuthPending | null;
   /** Stores (null removes) the Google sign-in under way now; false when the storage refused it. */

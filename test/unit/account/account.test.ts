@@ -8,8 +8,8 @@ import { friendly } from '../../../app/src/account/friendly.ts';
 import { createApi } from '../../../app/src/account/api.ts';
 import { AUTH_CREDENTIAL, createAccountCore, oauthFromUrl, statusText } from '../../../app/src/account/core.ts';
 import { createAccount, type GoogleSetup } from '../../../app/src/account/account.ts';
-import { buildDocs, mergeDay } from '../../../app/src/account/docs.ts';
-import { quote } from '../../../app/src/account/sync.ts';
+import { buildDocs } from '../../../app/src/account/docs.ts';
+import { cursorFilter, quote, syncNowText } from '../../../app/src/account/sync.ts';
 import { createServer } from '../../../app/src/engines/server-client.ts';
 
 const BASE = 'http://127.0.0.1:9';
@@ -230,21 +230,15 @@ describe('documents', () => {
   });
 
   it.each([
-    ['adds what only this phone has', ['a'], ['a', 'b'], ['a', 'c'], ['a', 'c', 'b']],
-    ['keeps a deletion made here', ['a', 'b'], ['a'], ['a', 'b', 'c'], ['a', 'c']],
-    ['keeps a deletion made there', ['a', 'b'], ['a', 'b', 'x'], ['a'], ['a', 'x']],
-    ['with no known version keeps both sides', [], ['a', 'b'], ['c'], ['c', 'a', 'b']],
-  ])('merging a day %s', (_n, known, local, pulled, out) => {
-    const items = (ids: string[]) => ids.map((id) => ({ id }));
-    const merged = mergeDay({ items: items(pulled), water: 2 }, { items: items(local), water: 1 }, known);
-    expect((merged.items as { id: string }[]).map((i) => i.id)).toEqual(out);
-    expect(merged.water).toBe(2);
-  });
-
-  it.each([
     ['d:main:2026-01-02', '"d:main:2026-01-02"'],
     ['a"b\\c', '"a\\"b\\\\c"'],
   ])('quotes %s for a filter', (v, q) => expect(quote(v)).toBe(q));
+
+  it.each([
+    ['', undefined, ''],
+    ['2026-01-02 15:04:05.123Z', undefined, 'updated > "2026-01-02 15:04:05.123Z"'],
+    ['2026-01-02 15:04:05.123Z', 'abc', 'updated > "2026-01-02 15:04:05.123Z" || (updated = "2026-01-02 15:04:05.123Z" && id > "abc")'],
+  ])('the pull after %j, %j reads %j', (updated, id, f) => expect(cursorFilter(updated, id)).toBe(f));
 });
 
 describe('Lentara AI for account holders only', () => {
@@ -258,5 +252,91 @@ describe('Lentara AI for account holders only', () => {
     const server = createServer({ http, clock: new FakeClock(), settings: () => ({}), getToken: () => token, location: null, defaultUrl: BASE, backupUrl: '' });
     expect(await server.ready()).toBe(ready);
     expect(await server.base()).toBe(BASE);
+  });
+});
+
+describe('the toast after "Sync now"', () => {
+  it.each([
+    ['', false, 'All synced ☁️'],
+    ['', true, 'Synced — merged changes from another device.'],
+    ['your backup is full.', false, 'Sync problem: your backup is full.'],
+    ['Please sign in again.', false, 'Please sign in again.'],
+  ])('after %j (notes joined: %s) reads %j', (lastError, notesJoined, text) => {
+    const core = phone().core;
+    Object.assign(core.status, { lastError, notesJoined });
+    expect(syncNowText(core)).toBe(text);
+  });
+});
+
+describe('a write the record server refuses', () => {
+  function signedIn() {
+    const p = phone();
+    p.store.onSave = null;
+    p.core.setAuth({ token: 't1', user: { id: 'u1', email: 'a@example.com' } });
+    p.http.on(/\/sync_docs\/records\?perPage=200/, { body: { items: [] } }, 'GET');
+    p.http.on(/auth-refresh/, { body: { token: 't2', record: { id: 'u1' } } }, 'POST');
+    p.store.addItems('2026-01-02', [{ name: 'Soup', kcal: 90, meal: 'lunch', grams: 200 }]);
+    return p;
+  }
+
+  it.each([
+    ['a full backup', 400, 'Your backup is full: delete old data or ask for more room.', 'your backup is full.'],
+    ['a busy server', 429, 'Too many requests.', 'the server is busy — trying again in a minute.'],
+  ])('reads %s as its own problem, never as synced', async (_n, status, message, error) => {
+    const p = signedIn();
+    p.http.on(/\/sync_docs\/records$/, { status, body: { status, message, data: {} } }, 'POST');
+    await p.account.sync();
+    expect(p.core.status.lastError).toBe(error);
+    expect(p.account.signedIn()).toBe(true);
+  });
+
+  it('asks again once after a 429, a minute later, without being asked', async () => {
+    const p = signedIn();
+    p.http.on(/\/sync_docs\/records$/, { status: 429, body: { status: 429, message: 'Too many requests.', data: {} } }, 'POST');
+    await p.account.sync();
+    const pulls = () => p.http.requests.filter((r) => r.method === 'GET').length;
+    const before = pulls();
+    p.clock.advance(59_000);
+    expect(pulls()).toBe(before);
+    p.clock.advance(1_000);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(pulls()).toBe(before + 1);
+  });
+
+  it('checks the token when a create is refused as if from a guest, and signs out on a 401', async () => {
+    const p = signedIn();
+    p.http.on(/\/sync_docs\/records$/, { status: 400, body: { status: 400, message: 'Failed to create record.', data: {} } }, 'POST');
+    p.http.on(/auth-refresh/, { status: 401, body: { status: 401, message: 'The request requires valid record authorization token.', data: {} } }, 'POST');
+    await p.account.sync();
+    expect(p.core.status.lastError).toBe('Please sign in again.');
+    expect(p.account.signedIn()).toBe(false);
+    expect(p.store.peekDay('2026-01-02').items.map((i) => i.name)).toEqual(['Soup']);
+  });
+});
+
+describe('replacing the diary of another account', () => {
+  it('changes nothing and keeps no half copy when the storage cannot hold the copies', () => {
+    const p = phone();
+    p.store.addItems('2026-01-02', [{ name: 'Soup', kcal: 90, meal: 'lunch', grams: 200 }]);
+    p.store.flush();
+    const used = [...p.kv.data].reduce((n, [k, v]) => n + (k.length + v.length) * 2, 0);
+    p.kv.capacity = used + 200;
+    expect(p.store.replaceAccountData()).toBe(false);
+    expect(p.kv.keys().filter((k) => k.startsWith('kalvio.replaced.'))).toEqual([]);
+    expect(p.store.peekDay('2026-01-02').items.map((i) => i.name)).toEqual(['Soup']);
+    expect(p.kv.get('kalvio.p.main')).toContain('Soup');
+  });
+
+  it('keeps the copies, then starts the device over with its settings', () => {
+    const p = phone();
+    p.store.updateSettings({ theme: 'dark' });
+    const kid = p.store.addProfile();
+    p.store.addItems('2026-01-02', [{ name: 'Kid soup', kcal: 90, meal: 'lunch', grams: 200 }]);
+    expect(p.store.replaceAccountData()).toBe(true);
+    expect(p.store.profiles()).toEqual([{ id: 'main', name: '', active: true }]);
+    expect(p.store.peekDay('2026-01-02').items).toEqual([]);
+    expect(p.store.data.settings.theme).toBe('dark');
+    expect(p.kv.get(`kalvio.replaced.account.p.${kid}`)).toContain('Kid soup');
+    expect(p.kv.get(`kalvio.p.${kid}`)).toBeNull();
   });
 });

@@ -60,7 +60,12 @@ export class Device {
   offline = false;
   /** Requests still allowed before the connection drops (Infinity: never). */
   dropAfter = Infinity;
+  /** Runs before each request goes out (another phone may write meanwhile). */
+  beforeRequest: ((req: HttpRequest) => Promise<void>) | null = null;
   afterSyncCalls: { initial: boolean; changed: boolean }[] = [];
+  /** The answer to a yes/no question, and the questions asked. */
+  confirmAnswer = false;
+  readonly asked: { message: string; options?: { action?: string } }[] = [];
 
   constructor(
     readonly server: string,
@@ -73,8 +78,9 @@ export class Device {
     this.core = createAccountCore(this.store, this.credentials);
     const real = createHttp();
     const http: Http = {
-      request: (req) => {
-        if (this.offline || this.dropAfter <= 0) return Promise.reject(new HttpError('network', 'offline'));
+      request: async (req) => {
+        if (this.beforeRequest) await this.beforeRequest(req);
+        if (this.offline || this.dropAfter <= 0) throw new HttpError('network', 'offline');
         this.dropAfter--;
         // Only requests that reached the server.
         this.requests.push(req);
@@ -88,6 +94,10 @@ export class Device {
       clock: this.clock,
       base: () => Promise.resolve(this.offline ? null : this.server),
       toast: (t) => void this.toasts.push(t),
+      confirm: (message, options) => {
+        this.asked.push({ message, options });
+        return Promise.resolve(this.confirmAnswer);
+      },
       afterSync: (o) => void this.afterSyncCalls.push(o),
     });
     this.store.onSave = () => this.account.schedule();

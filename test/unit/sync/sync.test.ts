@@ -115,18 +115,25 @@ describe('signing in', () => {
 });
 
 describe('edge cases of the sync', () => {
-  it('does not send a day emptied here; a later first sync elsewhere brings it back', async () => {
+  it('sends a day emptied here as an empty document, so the other phone empties it too; a day never exchanged is not sent', async () => {
     const { a, b, email, clock } = await pair();
     a.store.addItems(D1, [food('Toast')]);
     await a.account.signup(email, PASSWORD);
+    await b.account.login(email, PASSWORD);
     a.store.removeItem(D1, a.store.peekDay(D1).items[0].id);
+    a.store.day(D2);
     clock.advance(1000);
     const before = a.requests.length;
     await a.account.sync();
-    expect(a.requests.slice(before).filter((r) => r.method === 'PATCH' || r.method === 'POST')).toEqual([]);
+    const sent = a.requests.slice(before).filter((r) => r.method === 'PATCH' || r.method === 'POST').map((r) => JSON.parse(String(r.body)) as { key: string; data: { items: unknown[] } });
+    expect(sent.map((x) => [x.key, x.data.items])).toEqual([[`d:main:${D1}`, []]]);
     clock.advance(1000);
-    await b.account.login(email, PASSWORD);
-    expect(names(b, D1)).toEqual(['Toast']);
+    await b.account.sync();
+    expect(names(b, D1)).toEqual([]);
+    clock.advance(1000);
+    const c = new Device(server.url, { clock });
+    await c.account.login(email, PASSWORD);
+    expect(names(c, D1)).toEqual([]);
   });
 
   it('re-creates a profile deleted here from the account on a later first sync', async () => {
@@ -215,7 +222,11 @@ describe('edge cases of the sync', () => {
     clock.advance(1000);
     await b.account.login(email, PASSWORD);
     expect(Object.keys(b.store.data.logs).length).toBe(200);
-    expect(b.requests.filter((r) => r.url.includes('page=2')).length).toBe(1);
+    // Paged by the cursor: the second page starts after the last record of the first.
+    const lists = b.requests.filter((r) => r.method === 'GET' && r.url.includes('perPage=200')).map((r) => decodeURIComponent(r.url));
+    expect(lists.length).toBe(2);
+    expect(lists[0]).not.toContain('filter=');
+    expect(lists[1]).toMatch(/filter=updated > "[^"]+" \|\| \(updated = "[^"]+" && id > "\w+"\)/);
   });
 
   it('repairs a stale record id by looking the record up by its key', async () => {
