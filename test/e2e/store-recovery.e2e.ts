@@ -166,7 +166,7 @@ describe('importing a backup', () => {
     await s.toastText('Backup restored ✅');
     await s.button('↩️ Undo import').waitFor();
     await s.button(/Delete all data/).click();
-    await answer(page, true, 'Delete');
+    await answer(page, true, 'Delete everything');
     await page.locator('.q-step').waitFor();
     // Nothing of the kept diary comes back after a restart either.
     await page.reload();
