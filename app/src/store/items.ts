@@ -9,6 +9,7 @@ import { cleanActivity, cleanGoals, cleanUsual, cleanWater, finite, isObj, LIMIT
 import type { StoreState } from './persistence.ts';
 import type { DayLog, Goals, IsoDate, LogItem, NewActivity, NewUsual, Store } from './types.ts';
 import { round, round1 } from './round.ts';
+import { createDayJournal, type DayJournal } from './day-changes.ts';
 
 type ItemOps = Pick<
   Store,
@@ -26,13 +27,27 @@ type ItemOps = Pick<
   | 'removeActivity'
   | 'addUsual'
   | 'removeUsual'
+  | 'changedDays'
 >;
 
 const CUSTOM_METS = [3, 5, 8];
 const MINUTES_MAX = 600;
 
-/** The stored log of a day, created empty when the day has none. */
+const journals = new WeakMap<StoreState, DayJournal>();
+
+/** The journal of the days changed in this store's records. */
+function journalOf(state: StoreState): DayJournal {
+  let j = journals.get(state);
+  if (!j) {
+    j = createDayJournal(() => state.data);
+    journals.set(state, j);
+  }
+  return j;
+}
+
+/** The stored log of a day to change, created empty when the day has none. */
 export function dayIn(state: StoreState, date: IsoDate): DayLog {
+  journalOf(state).touch(date);
   let d = state.data.logs[date];
   if (!isObj(d)) {
     d = { items: [], water: 0 };
@@ -78,6 +93,7 @@ export function createItemOps(state: StoreState, save: () => void, uid: () => st
   return {
     day,
     peekDay,
+    changedDays: journalOf(state),
 
     addItems(date, items) {
       const d = day(date);
@@ -171,6 +187,7 @@ export function createItemOps(state: StoreState, save: () => void, uid: () => st
     removeActivity(date, id) {
       const d = state.data.logs[date];
       if (!isObj(d) || !Array.isArray(d.activities)) return;
+      journalOf(state).touch(date);
       d.activities = d.activities.filter((a) => a?.id !== id);
       save();
     },
