@@ -77,7 +77,7 @@ function apply(store: Store, protein: { value: number }, e: Edit): void {
     case 'note':
       return store.setNote(e.date, e.text);
     case 'activity':
-      store.addActivity(e.date, { type: 'walk', minutes: 20 });
+      store.addActivity(e.date, { type: 'walk', minutes: 20, kcal: 80 } as never);
       return;
     case 'weight':
       return store.setWeight(e.date, e.kg);
