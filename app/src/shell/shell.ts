@@ -40,6 +40,7 @@ import { createBannersStandIn } from './banner-stand-in.ts';
 import type { ActionHandler, ActionName, ShellApi, Tab, UIState } from './types.ts';
 import '../styles/base.css';
 import '../styles/shell.css';
+import '../styles/containment.css';
 
 export { STORAGE_FULL_TEXT } from './store-events.ts';
 
