@@ -47,9 +47,20 @@ export function createRenderer(ctx: AppContext, S: UIState, els: FrameElements):
     </div>`;
   }
 
-  function show(top: View, view: View): void {
+  // Each screen keeps its own container across switches: coming back updates its drawn DOM in
+  // place instead of building it again. A container off screen is detached, so nothing of it
+  // is on the page, and it is drawn before it is put back.
+  const hosts = new Map<string, HTMLElement>();
+  function show(top: View, view: View, screen: string): void {
     draw(top, els.top);
-    draw(view, els.view);
+    let host = hosts.get(screen);
+    if (!host) {
+      host = document.createElement('div');
+      host.className = 'screen';
+      hosts.set(screen, host);
+    }
+    draw(view, host);
+    if (els.view.firstChild !== host || els.view.childNodes.length !== 1) els.view.replaceChildren(host);
   }
 
   return function render(): void {
@@ -61,7 +72,7 @@ export function createRenderer(ctx: AppContext, S: UIState, els: FrameElements):
       if (quiz.running()) {
         markTabs(els.tabbar, null);
         const q = quiz.render();
-        show(q.top, q.view);
+        show(q.top, q.view, 'quiz');
         return;
       }
     }
@@ -76,6 +87,7 @@ export function createRenderer(ctx: AppContext, S: UIState, els: FrameElements):
           <div class="top-text"><h1 class="top-title">Edit profile</h1></div>
         </div>`,
         screens['profile-form']?.() ?? nothing,
+        'profile-form',
       );
       return;
     }
@@ -86,10 +98,10 @@ export function createRenderer(ctx: AppContext, S: UIState, els: FrameElements):
     const view = screen?.() ?? nothing;
     switch (S.tab) {
       case 'today':
-        show(todayTop(), view);
+        show(todayTop(), view, S.tab);
         break;
       case 'progress':
-        show(heading('Your journey', 'Progress'), view);
+        show(heading('Your journey', 'Progress'), view, S.tab);
         quietly('fillPhotos', () => ctx.mods.extras?.fillPhotos?.());
         break;
       case 'coach': {
@@ -97,14 +109,14 @@ export function createRenderer(ctx: AppContext, S: UIState, els: FrameElements):
         const clear = store.data.chat.length && extras.actions['chat-clear']
           ? html`<button type="button" class="top-btn" data-action=${act('chat-clear')}>New chat</button>`
           : nothing;
-        show(heading('Personal nutrition help', 'AI Coach', clear), view);
+        show(heading('Personal nutrition help', 'AI Coach', clear), view, S.tab);
         // While an answer streams in, follow it; otherwise start at the top.
         window.scrollTo(0, S.coachBusy ? document.documentElement.scrollHeight : 0);
         quietly('refreshEngineUI', () => ctx.mods.settings?.refreshEngineUI?.());
         break;
       }
       case 'settings':
-        show(heading('Profile, AI & data', 'Settings'), view);
+        show(heading('Profile, AI & data', 'Settings'), view, S.tab);
         quietly('refreshEngineUI', () => ctx.mods.settings?.refreshEngineUI?.());
         break;
     }
