@@ -47,20 +47,22 @@ export function createRenderer(ctx: AppContext, S: UIState, els: FrameElements):
     </div>`;
   }
 
-  // Each screen keeps its own container across switches: coming back updates its drawn DOM in
-  // place instead of building it again. A container off screen is detached, so nothing of it
-  // is on the page, and it is drawn before it is put back.
-  const hosts = new Map<string, HTMLElement>();
+  // Today keeps its container across tab switches: coming back updates its drawn DOM in place
+  // instead of building it again (it holds no typed field that outlives its store value). Other
+  // screens are drawn afresh on each visit, as their typed fields expect. A container off screen
+  // is detached, so nothing of it is on the page, and it is drawn before it is put back.
+  const today = document.createElement('div');
+  today.className = 'screen';
+  let current: { screen: string; host: HTMLElement } | null = null;
   function show(top: View, view: View, screen: string): void {
     draw(top, els.top);
-    let host = hosts.get(screen);
-    if (!host) {
-      host = document.createElement('div');
+    if (current?.screen !== screen) {
+      const host = screen === 'today' ? today : document.createElement('div');
       host.className = 'screen';
-      hosts.set(screen, host);
+      current = { screen, host };
     }
-    draw(view, host);
-    if (els.view.firstChild !== host || els.view.childNodes.length !== 1) els.view.replaceChildren(host);
+    draw(view, current.host);
+    if (els.view.firstChild !== current.host || els.view.childNodes.length !== 1) els.view.replaceChildren(current.host);
   }
 
   return function render(): void {
