@@ -11,7 +11,7 @@ import { addDays } from '../../app/src/store/dates.ts';
 import type { DayLog } from '../../app/src/store/types.ts';
 import { useApp } from './harness.ts';
 import { seedProgress } from './pages/progress.ts';
-import type { SeedDay } from './pages/today.ts';
+import type { SeedDay, SeedItem } from './pages/today.ts';
 
 const h = useApp();
 const TODAY = '2026-03-04';
@@ -28,7 +28,8 @@ function diary(): Record<string, SeedDay> {
   for (let d = '2025-12-01'; d < TODAY; d = addDays(d, 1), i++) {
     if (gaps.has(d)) continue;
     logs[d] = {
-      items: [{ meal: 'lunch', name: 'Dal', kcal: 500, p: i % 17 === 0 ? 300 : 0, source: i % 11 === 0 ? 'ai-photo' : 'manual' }],
+      // The seed passes any further item field through as it is.
+      items: [{ meal: 'lunch', name: 'Dal', kcal: 500, p: i % 17 === 0 ? 300 : 0, source: i % 11 === 0 ? 'ai-photo' : 'manual' } as SeedItem],
       water: i % 25 === 1 ? 8 : 3,
     };
   }
