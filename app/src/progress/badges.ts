@@ -69,6 +69,29 @@ export interface StatsInput {
   recipes: number;
 }
 
+/** What one day with food adds to the statistics. */
+export interface DayShare {
+  p: number;
+  photos: number;
+  water: number;
+}
+
+/** The day's share, or null when it holds no food item (it then counts nowhere). */
+export function dayShare(log: Partial<DayLog> | null | undefined): DayShare | null {
+  const items = log && Array.isArray(log.items) ? (log.items as (Partial<LogItem> | null)[]) : null;
+  if (!items) return null;
+  let count = 0;
+  let p = 0;
+  let photos = 0;
+  for (const it of items) {
+    if (!it || typeof it !== 'object') continue;
+    count++;
+    p += num(it.p);
+    if (it.source === 'ai-photo') photos++;
+  }
+  return count ? { p, photos, water: num(log?.water) } : null;
+}
+
 /** The history statistics, in one pass over the day logs: the full recount. */
 export function statsOf({ logs, weights, proteinTarget, waterGoal, recipes }: StatsInput): Stats {
   const dates: IsoDate[] = [];
@@ -77,24 +100,14 @@ export function statsOf({ logs, weights, proteinTarget, waterGoal, recipes }: St
   let waterDays = 0;
   const proteinNeed = 0.9 * num(proteinTarget);
   for (const date of Object.keys(logs)) {
-    const log = logs[date];
-    const items = log && Array.isArray(log.items) ? (log.items as (Partial<LogItem> | null)[]) : null;
-    if (!items) continue;
-    let count = 0;
-    let p = 0;
-    for (const it of items) {
-      if (!it || typeof it !== 'object') continue;
-      count++;
-      p += num(it.p);
-      if (it.source === 'ai-photo') photos++;
-    }
-    if (!count) continue;
+    const s = dayShare(logs[date]);
+    if (!s) continue;
     dates.push(date);
-    if (p >= proteinNeed) proteinDays++;
-    if (num(log.water) >= waterGoal) waterDays++;
+    photos += s.photos;
+    if (s.p >= proteinNeed) proteinDays++;
+    if (s.water >= waterGoal) waterDays++;
   }
-  const lost = lostOf(weights);
-  return { days: dates.length, best: bestRun(dates), photos, proteinDays, waterDays, recipes, lost };
+  return { days: dates.length, best: bestRun(dates), photos, proteinDays, waterDays, recipes, lost: lostOf(weights) };
 }
 
 export interface Badge {

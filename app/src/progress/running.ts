@@ -5,33 +5,10 @@
  * import, a sync, a switch). At every step equal to the full recounts `statsOf`, `streakOf` and
  * `monthDaysOf`. Pure.
  */
-import type { DayLog, IsoDate, LogItem, WeightEntry } from '../store/types.ts';
-import { lostOf, num, type Stats } from './badges.ts';
+import type { DayLog, IsoDate, WeightEntry } from '../store/types.ts';
+import { dayShare, lostOf, num, type DayShare, type Stats } from './badges.ts';
 import { dayNumber } from './days.ts';
 import { STREAK_MAX } from './motivation.ts';
-
-/** What one day with food adds to the statistics. */
-interface DayShare {
-  p: number;
-  photos: number;
-  water: number;
-}
-
-/** The day's share, or null when it holds no food item (it then counts nowhere). */
-export function dayShare(log: Partial<DayLog> | null | undefined): DayShare | null {
-  const items = log && Array.isArray(log.items) ? (log.items as (Partial<LogItem> | null)[]) : null;
-  if (!items) return null;
-  let count = 0;
-  let p = 0;
-  let photos = 0;
-  for (const it of items) {
-    if (!it || typeof it !== 'object') continue;
-    count++;
-    p += num(it.p);
-    if (it.source === 'ai-photo') photos++;
-  }
-  return count ? { p, photos, water: num(log?.water) } : null;
-}
 
 export interface RunningInput {
   weights: readonly WeightEntry[];
