@@ -62,7 +62,7 @@ export async function run(): Promise<Figure[]> {
       { name: 'reload to first Today paint, online, no offline shell (3 years of logs)', value: noWorker, unit: 'ms' },
       { name: 'the same with the offline shell', value: online, unit: 'ms' },
       { name: 'the same offline, every file from the shell', value: offline, unit: 'ms' },
-      { name: 'offline reload against online', value: offline / online, unit: '×', target: '≤ 1.25×' },
+      { name: 'offline reload against online', value: offline / online, unit: '×', target: '≤ 1.2×' },
       { name: 'online reload with the shell against without', value: online / noWorker, unit: '×', target: '≤ 1.15×' },
     ];
   } finally {

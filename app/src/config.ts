@@ -21,6 +21,12 @@ export const GEMINI_BASE = pick('GEMINI_BASE', 'https://generativelanguage.googl
 export const OFF_BASE = pick('OFF_BASE', 'https://world.openfoodfacts.org');
 /** The on-device food classifier (a TFLite image classifier), served from app/public/assets/models/. */
 export const MODEL_PATH = pick('MODEL_PATH', '/assets/models/food-classifier.tflite');
+declare const __LENTARA_MODEL_IN_BUILD__: string | undefined;
+/** Whether the build carries the model ("yes", "no"), or "" when only asking the server tells. */
+export const MODEL_IN_BUILD: 'yes' | 'no' | '' = (() => {
+  const v = typeof __LENTARA_MODEL_IN_BUILD__ === 'string' ? __LENTARA_MODEL_IN_BUILD__ : '';
+  return v === 'yes' || v === 'no' ? v : '';
+})();
 /** Where the classifier runtime's wasm files are served from (copied into the build by vite.config.ts). */
 export const MEDIAPIPE_WASM = pick('MEDIAPIPE_WASM', '/assets/mediapipe');
 /** The product web site (help, privacy and terms pages), without a trailing slash. */

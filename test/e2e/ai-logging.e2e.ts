@@ -141,7 +141,7 @@ describe('a meal photo through Lentara AI', () => {
     await lp.sheet.locator('#rv-answer').fill('no, it was fried');
     await lp.sheet.getByRole('button', { name: 'Re-analyze with my answer' }).click();
     await lp.title.getByText('Analyzing photo').waitFor();
-    await expect.poll(() => lp.toast.innerText(), { timeout: 20_000 }).toBe('Could not load the on-device AI files.');
+    await expect.poll(() => lp.toast.innerText(), { timeout: 20_000 }).toBe('The on-device food scanner is not installed on this server — describe your meal instead.');
     await lp.title.getByText('Check & save').waitFor();
     expect(await lp.grams(0).inputValue()).toBe('250');
     expect(await lp.sheet.locator('#rv-answer').inputValue()).toBe('no, it was fried');

@@ -119,8 +119,19 @@ describe('the on-device engine without a model', () => {
     return { context, page, seen };
   }
 
+  it('says plainly that a server without the model has no food scanner, and fetches no runtime for it', async () => {
+    const { context, page, seen } = await openFixture();
+    const photo = await page.evaluate(() => (window as unknown as { deviceEngine: DeviceEngineFixture }).deviceEngine.samplePhoto());
+    const message = await page.evaluate((url) => (window as unknown as { deviceEngine: DeviceEngineFixture }).deviceEngine.analyze(url), photo);
+    expect(message).toBe('The on-device food scanner is not installed on this server — describe your meal instead.');
+    expect(seen.filter((s) => /\/assets\/(?:mediapipe\/|vision_bundle)/.test(new URL(s.url).pathname))).toEqual([]);
+    await context.close();
+  });
+
   it('fails a photo with the load message; the runtime comes from our own origin, the model is missing', async () => {
     const { context, page, seen } = await openFixture();
+    // The server claims the model when asked, then fails to send it: the runtime is fetched and the load fails.
+    await context.route('**/assets/models/food-classifier.tflite', (route) => (route.request().method() === 'HEAD' ? route.fulfill({ status: 200 }) : route.continue()));
     const photo = await page.evaluate(() => (window as unknown as { deviceEngine: DeviceEngineFixture }).deviceEngine.samplePhoto());
     expect(photo).toMatch(/^data:image\/jpeg;base64,/);
 
@@ -137,7 +148,7 @@ describe('the on-device engine without a model', () => {
     for (const file of ['/assets/mediapipe/vision_wasm_internal.js', '/assets/mediapipe/vision_wasm_internal.wasm']) {
       expect(at(file).map((s) => [new URL(s.url).origin, s.status])).toEqual([[origin, 200]]);
     }
-    expect(at('/assets/models/food-classifier.tflite').map((s) => s.status)).toEqual([404]);
+    expect(at('/assets/models/food-classifier.tflite').map((s) => s.status)).toEqual([200, 404]);
     // Nothing was asked of another address (the runtime never falls back to a CDN).
     expect(seen.filter((s) => new URL(s.url).origin !== origin && !s.url.startsWith('data:'))).toEqual([]);
     await context.close();

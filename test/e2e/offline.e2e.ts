@@ -135,9 +135,17 @@ describe('the offline shell', () => {
     expect(await page.evaluate(() => caches.keys())).toEqual([CACHE]);
     expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(1);
     await context.setOffline(false);
-    await page.evaluate(() => ((window as unknown as { __before: boolean }).__before = true));
+    // The toast is said before the reload; kept as it shows, since the reload takes it away.
+    const seen: string[] = [];
+    await page.exposeFunction('__seenToast', (t: string) => void seen.push(t));
+    await page.evaluate(() => {
+      (window as unknown as { __before: boolean }).__before = true;
+      const el = document.getElementById('toast');
+      if (el) new MutationObserver(() => void (window as unknown as { __seenToast(t: string): void }).__seenToast(el.textContent ?? '')).observe(el, { subtree: true, childList: true, characterData: true });
+    });
     await page.locator('#view [data-action="check-updates"]').click();
     await page.waitForFunction(() => !(window as unknown as { __before?: boolean }).__before, undefined, { timeout: 10_000 });
+    expect(seen).toContain('Getting the newest version…');
     await page.locator('body[data-ready]').waitFor({ state: 'attached' });
     // The page registers a fresh shell after the reload; the old copies are gone either way.
     const keys = await page.evaluate(() => caches.keys());

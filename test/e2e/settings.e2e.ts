@@ -114,6 +114,8 @@ describe('Settings', () => {
     }
     const backup = JSON.parse(seedPerson({ name: 'Bea Imported' })['kalvio.p.main']) as Record<string, unknown>;
     await s.importText(JSON.stringify({ app: 'kalvio', version: 2, settings: { theme: 'dark', textSize: 'large' }, ...backup }));
+    // It asks before the diary is replaced.
+    await page.locator('dialog[open]').getByRole('button', { name: /^(Replace|OK)$/ }).click();
     await s.toastText('Backup restored ✅');
     await expect.poll(() => page.evaluate(() => [document.documentElement.classList.contains('dark'), document.documentElement.style.fontSize])).toEqual([true, '112.5%']);
     await expect.poll(() => s.view.locator('.set-profile-name').innerText()).toBe('Bea Imported');

@@ -1,9 +1,10 @@
 import type { AppContext } from '../app-context.ts';
-import { BACKUP_URL, DEFAULT_URL, GEMINI_BASE, MEDIAPIPE_WASM, MODEL_PATH } from '../config.ts';
+import { BACKUP_URL, DEFAULT_URL, GEMINI_BASE, MEDIAPIPE_WASM, MODEL_IN_BUILD, MODEL_PATH } from '../config.ts';
 import { createAI } from './ai.ts';
 import { createImageOps } from './image-ops.ts';
 import { createClassifierRuntime } from '../platform/classifier.ts';
 import { createGemini } from './gemini.ts';
+import { hasOfflineCopy } from '../platform/web-page.ts';
 import { createOffline } from './offline.ts';
 import { createOnDevice } from './ondevice.ts';
 import { createServer, type PageLocation } from './server-client.ts';
@@ -37,7 +38,7 @@ export function installEngines(ctx: AppContext): Engines {
   const server = createServer({ http, clock, settings, getToken, location, defaultUrl: DEFAULT_URL, backupUrl: BACKUP_URL });
   const images = createImageOps();
   const onDevice = createOnDevice({
-    runtime: createClassifierRuntime({ plugins: ctx.platform.plugins, wasmPath: MEDIAPIPE_WASM, modelPath: MODEL_PATH }),
+    runtime: createClassifierRuntime({ plugins: ctx.platform.plugins, wasmPath: MEDIAPIPE_WASM, modelPath: MODEL_PATH, inBuild: MODEL_IN_BUILD, http, hasOfflineCopy: (u) => hasOfflineCopy(u) }),
     location,
     warn: (m, e) => console.warn(m, e instanceof Error ? e.message : e),
   });

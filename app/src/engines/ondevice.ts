@@ -10,13 +10,19 @@ import {
   type Classifier,
   type ClassifierOptions,
   type ClassifierRuntime,
+  type ModelState,
 } from '../platform/classifier.ts';
 import { ImageReadError } from '../platform/images.ts';
 import type { PageLocation } from './server-client.ts';
 import type { ClassifierGuess, ReviewData, ReviewItem } from './types.ts';
 import { AIError } from './types.ts';
 
-export type { Classifier, ClassifierCategory, ClassifierOptions, ClassifierRuntime } from '../platform/classifier.ts';
+export type { Classifier, ClassifierCategory, ClassifierOptions, ClassifierRuntime, ModelState } from '../platform/classifier.ts';
+
+/** The server has no model file (the web build ships none; an operator supplies it). */
+export const NO_MODEL_TEXT = 'The on-device food scanner is not installed on this server — describe your meal instead.';
+/** No connection to ask, and no copy on this device from an earlier photo. */
+export const MODEL_NOT_HERE_TEXT = 'The on-device food scanner is not on this device yet — connect once to fetch it, or describe your meal instead.';
 
 export const CLASSIFIER_OPTIONS: Readonly<ClassifierOptions> = Object.freeze({
   maxResults: 6,
@@ -32,6 +38,8 @@ export interface OnDevice {
   itemFromGuess(guess: ClassifierGuess): ReviewItem;
   /** True once loading has started and has not failed. */
   readonly loaded: boolean;
+  /** Whether the model is there, without loading it (a runtime that cannot tell says "unknown"). */
+  modelState(): Promise<ModelState>;
 }
 
 export interface OnDeviceDeps {
@@ -70,18 +78,33 @@ export function itemFromGuess(guess: ClassifierGuess): ReviewItem {
 export function createOnDevice(deps: OnDeviceDeps): OnDevice {
   let pending: Promise<Classifier> | null = null;
 
+  async function modelState(): Promise<ModelState> {
+    try {
+      return (await deps.runtime.model?.()) ?? 'unknown';
+    } catch {
+      return 'unknown';
+    }
+  }
+
   function load(): Promise<Classifier> {
     if (pending) return pending;
     if (deps.location?.protocol === 'file:') {
       return Promise.reject(new AIError('On-device AI needs the app to run from a web address (see README) or as the APK.'));
     }
-    const p = Promise.resolve()
-      .then(() => deps.runtime.load({ ...CLASSIFIER_OPTIONS }))
+    let state: ModelState = 'unknown';
+    const p = modelState()
+      .then((s) => {
+        state = s;
+        // Asked first: a missing model is said plainly, without fetching the runtime for nothing.
+        if (s === 'absent') throw new AIError(NO_MODEL_TEXT);
+        return deps.runtime.load({ ...CLASSIFIER_OPTIONS });
+      })
       .catch((err: unknown) => {
         // Forget the failed load so the next photo tries again.
         if (pending === p) pending = null;
+        if (err instanceof AIError) throw err;
         deps.warn?.('On-device classifier did not load:', err instanceof Error && err.cause !== undefined ? err.cause : err);
-        throw err instanceof AIError ? err : new AIError(CLASSIFIER_LOAD_TEXT);
+        throw new AIError(state === 'unknown' && deps.runtime.model ? MODEL_NOT_HERE_TEXT : CLASSIFIER_LOAD_TEXT);
       });
     pending = p;
     return p;
@@ -128,6 +151,7 @@ export function createOnDevice(deps: OnDeviceDeps): OnDevice {
     load,
     analyzePhoto,
     itemFromGuess,
+    modelState,
     get loaded() {
       return pending !== null;
     },

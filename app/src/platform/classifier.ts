@@ -10,7 +10,7 @@
  *                          data URL and the background category's label is "__background__"
  */
 import { decodeImage, ImageReadError } from './images.ts';
-import type { PluginBridge } from './contracts.ts';
+import type { Http, PluginBridge } from './contracts.ts';
 import { invokePlugin, nativePlugin } from './plugin-invoke.ts';
 
 export const FOOD_CLASSIFIER_PLUGIN = 'FoodClassifier';
@@ -40,9 +40,17 @@ export interface Classifier {
   classify(photo: string): Promise<ClassifierCategory[]>;
 }
 
+/**
+ * Whether the model can be had: "present" (it answers, or the phone's plugin brings its own),
+ * "absent" (the server says it has none), "unknown" (no answer, and no offline copy either).
+ */
+export type ModelState = 'present' | 'absent' | 'unknown';
+
 export interface ClassifierRuntime {
   /** Loads the runtime and its model; fails with CLASSIFIER_LOAD_TEXT. Each call loads afresh. */
   load(options: ClassifierOptions): Promise<Classifier>;
+  /** Whether the model is there, asked without loading it. */
+  model?(): Promise<ModelState>;
 }
 
 export interface ClassifierRuntimeDeps {
@@ -50,6 +58,39 @@ export interface ClassifierRuntimeDeps {
   /** Where the MediaPipe runtime's wasm files are served. */
   wasmPath: string;
   modelPath: string;
+  /** Whether the build carries the model (its server serves the build), so nothing need be asked. */
+  inBuild?: 'yes' | 'no' | '';
+  /** Asks the server whether it has the model; without it the state stays unknown. */
+  http?: Http;
+  /** Whether the offline shell holds a copy of an address (the model, fetched before). */
+  hasOfflineCopy?: (url: string) => Promise<boolean>;
+}
+
+const PROBE_TIMEOUT_MS = 5_000;
+
+/**
+ * The model's state, asked with a HEAD request at the first need (never at start) and kept for
+ * the session once the server has said yes or no. Without an answer (offline) a copy in the
+ * offline shell counts as present; anything else is asked again next time.
+ */
+export function createModelProbe(http: Http, modelPath: string, hasOfflineCopy: (url: string) => Promise<boolean> = async () => false): () => Promise<ModelState> {
+  let known: ModelState | null = null;
+  let pending: Promise<ModelState> | null = null;
+  async function ask(): Promise<ModelState> {
+    try {
+      const res = await http.request({ url: modelPath, method: 'HEAD', cache: 'no-store', timeoutMs: PROBE_TIMEOUT_MS });
+      if (res.ok) return (known = 'present');
+      if (res.status === 404 || res.status === 410) return (known = 'absent');
+      return 'unknown';
+    } catch {
+      return (await hasOfflineCopy(modelPath).catch(() => false)) ? 'present' : 'unknown';
+    }
+  }
+  return () => {
+    if (known) return Promise.resolve(known);
+    pending ??= ask().finally(() => (pending = null));
+    return pending;
+  };
 }
 
 /** The person reads the plain message; `cause` keeps what went wrong for developers. */
@@ -132,7 +173,13 @@ function mediapipeRuntime(wasmPath: string, modelPath: string): ClassifierRuntim
 
 export function createClassifierRuntime(deps: ClassifierRuntimeDeps): ClassifierRuntime {
   const browser = mediapipeRuntime(deps.wasmPath, deps.modelPath);
+  const probe = deps.http ? createModelProbe(deps.http, deps.modelPath, deps.hasOfflineCopy) : null;
   return {
+    async model() {
+      if (nativePlugin(deps.plugins, FOOD_CLASSIFIER_PLUGIN) || deps.inBuild === 'yes') return 'present';
+      if (deps.inBuild === 'no') return 'absent';
+      return probe ? probe() : 'unknown';
+    },
     async load(options) {
       // Looked up at the load, not at start: the native bridge may appear after the page loaded.
       const runtime = nativePlugin(deps.plugins, FOOD_CLASSIFIER_PLUGIN) ? nativeRuntime(deps.plugins) : browser;

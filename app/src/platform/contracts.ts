@@ -55,7 +55,7 @@ export interface Clock {
 
 export interface HttpRequest {
   url: string;
-  method?: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+  method?: 'GET' | 'HEAD' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
   headers?: Record<string, string>;
   /** A string is sent as is; anything else is sent as JSON. */
   body?: unknown;
@@ -101,7 +101,8 @@ export interface Locale {
 }
 
 export interface Dialogs {
-  confirm(message: string): Promise<boolean>;
+  /** `action`: the yes button's label; `destructive`: the step cannot be taken back by the app alone. */
+  confirm(message: string, options?: { action?: string; destructive?: boolean }): Promise<boolean>;
   prompt(message: string, value?: string): Promise<string | null>;
 }
 

@@ -24,7 +24,7 @@ export function createDialogsStandIn(win: Window = window): Dialogs {
     }
   };
   return {
-    confirm: async (message) => (await dialogs()).confirm(message),
+    confirm: async (message, options) => (await dialogs()).confirm(message, options),
     prompt: async (message, value) => (await dialogs()).prompt(message, value),
   };
 }

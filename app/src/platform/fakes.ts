@@ -370,7 +370,7 @@ export class FakeLocale implements Locale {
  * prompt answers null (the cautious choice). Every question asked is recorded.
  */
 export class FakeDialogs implements Dialogs {
-  readonly asked: { kind: 'confirm' | 'prompt'; message: string; value?: string }[] = [];
+  readonly asked: { kind: 'confirm' | 'prompt'; message: string; value?: string; options?: { action?: string; destructive?: boolean } }[] = [];
   private replies: (boolean | string | null)[] = [];
 
   /** Queues answers: booleans for confirm, strings or null for prompt. */
@@ -379,8 +379,8 @@ export class FakeDialogs implements Dialogs {
     return this;
   }
 
-  confirm(message: string): Promise<boolean> {
-    this.asked.push({ kind: 'confirm', message });
+  confirm(message: string, options?: { action?: string; destructive?: boolean }): Promise<boolean> {
+    this.asked.push({ kind: 'confirm', message, ...(options ? { options } : {}) });
     const r = this.replies.shift();
     return Promise.resolve(r === undefined ? false : Boolean(r));
   }

@@ -49,6 +49,15 @@ export function createWebPage(win: Window = window, offlineShell: boolean = impo
   };
 }
 
+/** Whether the offline shell's cache holds a copy of an address (false where there are no caches). */
+export async function hasOfflineCopy(url: string, win: Window = window): Promise<boolean> {
+  try {
+    return (await win.caches.match(new URL(url, win.location.href).href, { ignoreVary: true })) !== undefined;
+  } catch {
+    return false;
+  }
+}
+
 /** The web view's description of device and platform. */
 export function userAgent(): string {
   try {

@@ -5,7 +5,7 @@ import { isoDate } from '../store/dates.ts';
 import { calcTargets } from '../store/nutrition.ts';
 import type { Settings } from '../store/types.ts';
 import { FILE_INPUTS } from './frame.ts';
-import { aiModeHint, aiModeOf, backupText, keyFailure, pickModel } from './settings-logic.ts';
+import { aiModeHint, aiModeOf, backupText, importQuestion, keyFailure, pickModel } from './settings-logic.ts';
 import type { ActionHandler, ActionName, ChangeKey, FieldHandler } from './types.ts';
 
 const KEY_FIELD = 'api-key';
@@ -19,6 +19,8 @@ const fieldValue = (id: string): string => {
 };
 
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+const UNDO_QUESTION = 'Put back the diary this person had before the import? The diary shown now is replaced.';
 
 export function settingsActions(ctx: AppContext): Partial<Record<ActionName, ActionHandler>> {
   const { store, platform } = ctx;
@@ -148,6 +150,19 @@ export function settingsActions(ctx: AppContext): Partial<Record<ActionName, Act
       document.getElementById(FILE_INPUTS.import)?.click();
     },
 
+    'import-undo': async () => {
+      if (!store.canUndoImport()) return;
+      if (!(await platform.dialogs.confirm(UNDO_QUESTION, { action: 'Put back', destructive: true }))) return;
+      if (!store.undoImport()) {
+        ui().toast('Undo failed: the earlier diary could not be read.');
+        return;
+      }
+      ui().render();
+      store.afterWrite((ok) => {
+        if (ok) ui().toast('Import undone ✅');
+      });
+    },
+
     reset: async () => {
       if (!(await platform.dialogs.confirm('Delete ALL your data (profile, logs, weights, key)? This cannot be undone.'))) return;
       const ids = store.profiles().map((p) => p.id);
@@ -178,7 +193,7 @@ export function settingsActions(ctx: AppContext): Partial<Record<ActionName, Act
 }
 
 export function settingsChanges(ctx: AppContext): Partial<Record<ChangeKey, FieldHandler>> {
-  const { store } = ctx;
+  const { store, platform } = ctx;
   const ui = () => ctx.ui;
 
   return {
@@ -209,9 +224,11 @@ export function settingsChanges(ctx: AppContext): Partial<Record<ChangeKey, Fiel
       const input = el instanceof HTMLInputElement ? el : null;
       const file = input?.files?.[0];
       if (!input || !file) return;
+      let text: string;
+      let sizes: ReturnType<typeof store.previewImport>;
       try {
-        const text = await file.text();
-        store.importJSON(text);
+        text = await file.text();
+        sizes = store.previewImport(text);
       } catch (e) {
         ui().toast(`Import failed: ${errorText(e)}`);
         return;
@@ -219,10 +236,20 @@ export function settingsChanges(ctx: AppContext): Partial<Record<ChangeKey, Fiel
         // The same file can be chosen again.
         input.value = '';
       }
+      if (!(await platform.dialogs.confirm(importQuestion(sizes.current, sizes.backup), { action: 'Replace', destructive: true }))) return;
+      try {
+        store.importJSON(text);
+      } catch (e) {
+        ui().toast(`Import failed: ${errorText(e)}`);
+        return;
+      }
       ui().applyTheme();
       ctx.mods.extras?.applyTextSize?.();
       ui().render();
-      ui().toast('Backup restored ✅');
+      // Restored means stored: the toast waits for the write.
+      store.afterWrite((ok) => {
+        if (ok) ui().toast('Backup restored ✅');
+      });
     },
   };
 }

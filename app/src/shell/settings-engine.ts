@@ -5,6 +5,7 @@
  */
 import type { AppContext } from '../app-context.ts';
 import { fillEngineBadges } from '../ui/engine-badge.ts';
+import { MODEL_SUB } from './settings-logic.ts';
 
 export const STATUS_ONLINE = { text: '● Connected', sub: 'Photos, meals, coach & labels', style: 'good' } as const;
 export const STATUS_OFFLINE = { text: '● Offline', sub: 'No internet — using the offline backup', style: 'bad' } as const;
@@ -46,6 +47,17 @@ export function createEngineRefresh(ctx: AppContext): () => Promise<void> {
           }
           if (mine === seq) showStatus(status, online);
         })(),
+      );
+    }
+    const modelSub = document.querySelector<HTMLElement>('[data-model-sub]');
+    if (modelSub && engines) {
+      work.push(
+        engines.onDevice
+          .modelState()
+          .then((state) => {
+            if (mine === seq && modelSub.isConnected) modelSub.textContent = state === 'present' ? MODEL_SUB.present : MODEL_SUB.absent;
+          })
+          .catch(() => {}),
       );
     }
     if (hasBadge && engines) work.push(fillEngineBadges(engines.ai).catch(() => {}));

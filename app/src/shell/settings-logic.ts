@@ -1,5 +1,5 @@
 /** The Settings screen's rules that need no screen: mode hints, the model list and its default, the backup file. */
-import type { AiMode } from '../store/types.ts';
+import type { AiMode, DiaryCount } from '../store/types.ts';
 
 export const AI_MODES: readonly { v: AiMode; label: string; hint: string }[] = [
   {
@@ -57,5 +57,12 @@ export function backupText(exported: string, damaged: Record<string, string>, fi
   return JSON.stringify(obj, null, 2);
 }
 
+/** The question before a backup replaces the active person's diary. */
+export const importQuestion = (now: DiaryCount, backup: DiaryCount): string =>
+  `Replace this person's diary (${now.days} days, ${now.items} items) with the backup (${backup.days} days, ${backup.items} items)?`;
+
 /** "1 person", "3 people". */
 export const peopleLabel = (n: number): string => `${n} ${n === 1 ? 'person' : 'people'}`;
+
+/** The "Offline backup" row's sub line: the food scanner is named only once its model has answered. */
+export const MODEL_SUB = { present: 'Food scanner (2,000+ dishes) & meal reader', absent: 'Meal reader built in' } as const;

@@ -12,6 +12,7 @@ declare module './types.ts' {
     'check-updates': true;
     export: true;
     import: true;
+    'import-undo': true;
     reset: true;
     'edit-profile': true;
     'cancel-profile': true;

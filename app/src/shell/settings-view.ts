@@ -6,7 +6,7 @@ import { createUnits } from '../store/units.ts';
 import { fmt, g1 } from '../ui/format.ts';
 import { act, changeKey } from '../ui/names.ts';
 import { chev, sdet, srow } from '../ui/rows.ts';
-import { AI_MODES, aiModeHint, aiModeOf, modelChoices, peopleLabel } from './settings-logic.ts';
+import { AI_MODES, aiModeHint, aiModeOf, MODEL_SUB, modelChoices, peopleLabel } from './settings-logic.ts';
 import type { View } from './types.ts';
 
 export const FOOTER_NOTE = 'Values are estimates, not medical advice.';
@@ -136,7 +136,7 @@ function aiCard(ctx: AppContext): TemplateResult {
         html`<span data-engine-sub>Photos, meals, coach &amp; labels</span>`,
         html`<span class="eng-status" data-engine-status role="status">● Checking…</span>`,
       )}
-      ${srow('📱', '#e6f4ea', 'Offline backup', 'Food scanner (2,000+ dishes) & meal reader', html`<span class="muted small">Built in</span>`)}
+      ${srow('📱', '#e6f4ea', 'Offline backup', html`<span data-model-sub>${MODEL_SUB.absent}</span>`, html`<span class="muted small">Built in</span>`)}
       ${sdet(
         'cloud',
         '🔑',
@@ -255,6 +255,7 @@ export function renderSettings(ctx: AppContext): TemplateResult {
       <div class="btn-row">
         <button type="button" class="btn" data-action=${act('export')}>⬇️ Export</button>
         <button type="button" class="btn" data-action=${act('import')}>⬆️ Import</button>
+        ${ctx.store.canUndoImport() ? html`<button type="button" class="btn" data-action=${act('import-undo')}>↩️ Undo import</button>` : nothing}
       </div>
     </section>
     ${cardOf('helpCard', mods.plus?.helpCard ? () => mods.plus?.helpCard?.() : undefined)}

@@ -21,6 +21,7 @@ const ACTIONS: ActionName[] = [
   'check-updates',
   'export',
   'import',
+  'import-undo',
   'reset',
   'edit-profile',
   'cancel-profile',

@@ -2,7 +2,8 @@
  * The coach conversation: an answer is stored with the person who asked, also when someone else
  * has become active while it was on its way.
  */
-import type { StoreState } from './persistence.ts';
+import type { Save, StoreState } from './persistence.ts';
+import { NO_DAYS } from './serialize.ts';
 import type { ChatMessage, Store } from './types.ts';
 
 type ChatOps = Pick<Store, 'appendChat' | 'askChat' | 'clearChat'>;
@@ -14,18 +15,18 @@ type Raw = Pick<Store, 'readProfileRaw' | 'writeProfileRaw'>;
 const same = (a: unknown, b: ChatMessage): boolean =>
   typeof a === 'object' && a !== null && (a as ChatMessage).role === b.role && (a as ChatMessage).text === b.text;
 
-export function createChatOps(state: StoreState, save: () => void, raw: () => Raw): ChatOps {
+export function createChatOps(state: StoreState, save: Save, raw: () => Raw): ChatOps {
   return {
     askChat(text) {
       const q: ChatMessage = { role: 'user', text: String(text) };
       state.data.chat = [...state.data.chat, q].slice(-CHAT_KEEP);
-      save();
+      save(NO_DAYS);
       return q;
     },
 
     clearChat() {
       state.data.chat = [];
-      save();
+      save(NO_DAYS);
     },
 
     appendChat(id, msg, after) {
@@ -37,7 +38,7 @@ export function createChatOps(state: StoreState, save: () => void, raw: () => Ra
         const chat = state.data.chat;
         if (after && !chat.some((m) => same(m, after))) return false;
         chat.push(entry);
-        save();
+        save(NO_DAYS);
         return true;
       }
       const stored = raw().readProfileRaw(id);

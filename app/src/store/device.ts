@@ -4,7 +4,8 @@
  * steps; a lower count can come only from a synced day document.
  */
 import { finite, isObj } from './field-rules.ts';
-import type { StoreState } from './persistence.ts';
+import type { Save, StoreState } from './persistence.ts';
+import { NO_DAYS } from './serialize.ts';
 import { dayIn } from './items.ts';
 import type { DayLog, IsoDate, Reminder, ReminderKey, Store } from './types.ts';
 
@@ -14,7 +15,7 @@ const ISO = /^\d{4}-\d{2}-\d{2}$/;
 const KEYS: readonly ReminderKey[] = ['breakfast', 'lunch', 'dinner', 'water'];
 export const REMINDER_TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
 
-export function createDeviceOps(state: StoreState, save: () => void): DeviceOps {
+export function createDeviceOps(state: StoreState, save: Save): DeviceOps {
   const day = (date: IsoDate): DayLog => dayIn(state, date);
 
   return {
@@ -28,21 +29,21 @@ export function createDeviceOps(state: StoreState, save: () => void): DeviceOps 
       else if (isObj(old) && typeof old.t === 'string' && REMINDER_TIME.test(old.t)) next.t = old.t;
       const out: Reminder | Pick<Reminder, 'on'> = next.t ? next : { on: next.on };
       state.global.settings.reminders = { ...was, [key]: out as Reminder };
-      save();
+      save(NO_DAYS);
     },
 
     raiseSteps(counts) {
-      let changed = false;
+      const changed: string[] = [];
       for (const [date, count] of Object.entries(counts)) {
         if (!ISO.test(date)) continue;
         const stored = Math.max(0, Math.round(finite(state.data.logs[date]?.steps)));
         const n = Math.max(Math.max(0, Math.round(finite(count))), stored);
         if (state.data.logs[date]?.steps === n) continue;
         day(date).steps = n;
-        changed = true;
+        changed.push(date);
       }
-      if (changed) save();
-      return changed;
+      if (changed.length) save(changed);
+      return changed.length > 0;
     },
 
     setWatchExtras(date, heartRate, watchKcal) {
@@ -55,7 +56,7 @@ export function createDeviceOps(state: StoreState, save: () => void): DeviceOps 
       const changed = (Object.keys(patch) as (keyof typeof patch)[]).some((k) => (cur?.[k] ?? null) !== patch[k]);
       if (!changed) return false;
       Object.assign(day(date), patch);
-      save();
+      save([date]);
       return true;
     },
   };

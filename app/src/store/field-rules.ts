@@ -176,7 +176,8 @@ export function cleanActivity(v: Obj, id: () => string): ActivityEntry {
 
 export function cleanDay(v: Obj, id: () => string): DayLog {
   const d = overlay({} as DayLog, v);
-  d.items = objects(d.items).map((it) => cleanItem(it, id));
+  // Items kept as an object map (by index or by id) are still the day's items: its values.
+  d.items = objects(isObj(d.items) ? Object.values(d.items) : d.items).map((it) => cleanItem(it, id));
   d.water = cleanWater(d.water);
   if ('activities' in d) d.activities = objects(d.activities).map((a) => cleanActivity(a, id));
   if ('note' in d) {
@@ -192,11 +193,41 @@ export function cleanDay(v: Obj, id: () => string): DayLog {
   return d;
 }
 
+/** A day key written without its leading zeros ("2021-5-5") as the date it means. */
+const LOOSE_DATE = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
+function dayKey(date: string): string | null {
+  if (ISO_DATE.test(date)) return date;
+  const m = LOOSE_DATE.exec(date);
+  if (!m || Number(m[2]) < 1 || Number(m[2]) > 12 || Number(m[3]) < 1 || Number(m[3]) > 31) return null;
+  return `${m[1]}-${m[2].padStart(2, '0')}-${m[3].padStart(2, '0')}`;
+}
+
+function byId<T extends { id: string }>(list: readonly T[] | undefined, more: readonly T[] | undefined): T[] {
+  const seen = new Set((list ?? []).map((e) => e.id));
+  return [...(list ?? []), ...(more ?? []).filter((e) => !seen.has(e.id))];
+}
+
+/** Two logs of one date made one: every entry of both, the higher counts, both notes. */
+function joinDays(a: DayLog, b: DayLog): DayLog {
+  const d = { ...a, ...b, ...a };
+  d.items = byId(a.items, b.items);
+  if (a.activities || b.activities) d.activities = byId(a.activities, b.activities);
+  d.water = Math.max(a.water, b.water);
+  if ('steps' in a || 'steps' in b) d.steps = Math.max(a.steps ?? 0, b.steps ?? 0);
+  if (a.note && b.note && a.note !== b.note) d.note = text(`${a.note}\n${b.note}`, LIMITS.note);
+  return d;
+}
+
 function cleanLogs(v: unknown, id: () => string): Record<string, DayLog> {
   const out: Record<string, DayLog> = {};
   if (!isObj(v)) return out;
   for (const [date, day] of Object.entries(v)) {
-    if (ISO_DATE.test(date) && isObj(day)) out[date] = cleanDay(day, id);
+    const key = dayKey(date);
+    if (key === null || !isObj(day)) continue;
+    const clean = cleanDay(day, id);
+    const had = out[key];
+    // The day under its proper key leads; the one under a loose key adds what it lacks.
+    out[key] = had === undefined ? clean : key === date ? joinDays(clean, had) : joinDays(had, clean);
   }
   return out;
 }

@@ -6,7 +6,8 @@
 import type { Clock } from '../platform/contracts.ts';
 import type { Food, Nutrients } from '../foods/types.ts';
 import { cleanActivity, cleanGoals, cleanUsual, cleanWater, finite, isObj, LIMITS, overlay, type Obj } from './field-rules.ts';
-import type { StoreState } from './persistence.ts';
+import type { Save, StoreState } from './persistence.ts';
+import { NO_DAYS } from './serialize.ts';
 import type { DayLog, Goals, IsoDate, LogItem, NewActivity, NewUsual, Store } from './types.ts';
 import { round, round1 } from './round.ts';
 import { createDayJournal, type DayJournal } from './day-changes.ts';
@@ -58,7 +59,7 @@ export function dayIn(state: StoreState, date: IsoDate): DayLog {
   return d;
 }
 
-export function createItemOps(state: StoreState, save: () => void, uid: () => string, clock: Clock): ItemOps {
+export function createItemOps(state: StoreState, save: Save, uid: () => string, clock: Clock): ItemOps {
   const day = (date: IsoDate): DayLog => dayIn(state, date);
 
   const peekDay = (date: IsoDate): DayLog => {
@@ -104,24 +105,24 @@ export function createItemOps(state: StoreState, save: () => void, uid: () => st
         d.items.push(it);
         addRecent(it);
       }
-      save();
+      save([date]);
     },
 
     updateItem(date, id, patch) {
       const it = day(date).items.find((x) => x?.id === id);
       if (it) overlay(it, patch as Obj);
-      save();
+      save([date]);
     },
 
     removeItem(date, id) {
       const d = day(date);
       d.items = d.items.filter((x) => x?.id !== id);
-      save();
+      save([date]);
     },
 
     setWater(date, glasses) {
       day(date).water = cleanWater(glasses);
-      save();
+      save([date]);
     },
 
     setWeight(date, kg) {
@@ -130,12 +131,12 @@ export function createItemOps(state: StoreState, save: () => void, uid: () => st
       list.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
       state.data.weights = list;
       if (state.data.profile && date >= list[list.length - 1].date) state.data.profile.weight = kg;
-      save();
+      save(NO_DAYS);
     },
 
     removeWeight(date) {
       state.data.weights = state.data.weights.filter((w) => w?.date !== date);
-      save();
+      save(NO_DAYS);
     },
 
     totals(date) {
@@ -159,7 +160,7 @@ export function createItemOps(state: StoreState, save: () => void, uid: () => st
       const g = cleanGoals(goals);
       if (!g) return;
       state.data.goals = g;
-      save();
+      save(NO_DAYS);
     },
 
     addActivity(date, entry: NewActivity) {
@@ -180,7 +181,7 @@ export function createItemOps(state: StoreState, save: () => void, uid: () => st
       const d = day(date);
       if (!Array.isArray(d.activities)) d.activities = [];
       d.activities.push(cleanActivity(src, uid));
-      save();
+      save([date]);
       return true;
     },
 
@@ -189,7 +190,7 @@ export function createItemOps(state: StoreState, save: () => void, uid: () => st
       if (!isObj(d) || !Array.isArray(d.activities)) return;
       journalOf(state).touch(date);
       d.activities = d.activities.filter((a) => a?.id !== id);
-      save();
+      save([date]);
     },
 
     addUsual(meal: NewUsual) {
@@ -199,13 +200,13 @@ export function createItemOps(state: StoreState, save: () => void, uid: () => st
       const u = cleanUsual({ ...meal, name, id: typeof meal.id === 'string' && meal.id ? meal.id : uid() }, uid);
       const rest = state.data.usuals.filter((x) => !(isObj(x) && x.id === u.id));
       state.data.usuals = [u, ...rest].slice(0, LIMITS.usualsMax);
-      save();
+      save(NO_DAYS);
       return true;
     },
 
     removeUsual(id) {
       state.data.usuals = state.data.usuals.filter((u) => !(isObj(u) && u.id === id));
-      save();
+      save(NO_DAYS);
     },
   };
 }

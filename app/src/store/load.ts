@@ -2,11 +2,14 @@
  * Reading the stored records at start and on a profile switch, with the migration of the
  * single-person layout. A record that is present but cannot be read is never taken for absent:
  * an unreadable device record is rebuilt from the person records, and an unreadable person
- * record is reported so its text can be kept before anything overwrites it.
+ * record is reported so its text can be kept before anything overwrites it. So is a record that
+ * reads but loses or changes something in the field rules, and a person record the profile
+ * list does not name is added back to it.
  */
 import type { CredentialStore, KeyValueStore } from '../platform/contracts.ts';
 import { cleanPerson, cleanSettings, defaultSettings, isObj, overlay, text, type Obj } from './field-rules.ts';
 import { API_KEY_CREDENTIAL, GLOBAL_KEY, LEGACY_KEY, PERSON_PREFIX, personKey } from './keys.ts';
+import { changedByRules } from './rule-check.ts';
 import type { GlobalRecord, PersonRecord, Settings, StoreNotice } from './types.ts';
 
 export type Stored = { kind: 'absent' } | { kind: 'damaged'; text: string } | { kind: 'ok'; text: string; value: Obj };
@@ -55,15 +58,37 @@ export function buildGlobal(stored: Obj, settings: Settings): GlobalRecord {
   return g;
 }
 
-/** The profile list rebuilt from the person records on the device: "main" first when present. */
+/** The name a profile list gives a person record found without an entry, when its profile has none. */
+export const RECOVERED_NAME = 'Recovered diary';
+
+/** Person ids in the order a rebuilt list shows them: "main" first when present. */
+const inOrder = (ids: string[]): string[] => [...ids.filter((id) => id === 'main'), ...ids.filter((id) => id !== 'main').sort()];
+
+/** The name in a stored person record's profile ('' without one). */
+function storedName(kv: KeyValueStore, id: string): string {
+  const s = readStored(kv, personKey(id));
+  const p = s.kind === 'ok' && isObj(s.value.profile) ? s.value.profile : null;
+  return text(p?.name, 120);
+}
+
+/** The profile list rebuilt from the person records on the device. */
 function rebuildGlobal(kv: KeyValueStore, ids: string[], settings: Settings): GlobalRecord {
-  const ordered = [...ids.filter((id) => id === 'main'), ...ids.filter((id) => id !== 'main').sort()];
-  const profiles = ordered.map((id) => {
-    const s = readStored(kv, personKey(id));
-    const p = s.kind === 'ok' && isObj(s.value.profile) ? s.value.profile : null;
-    return { id, name: text(p?.name, 120) };
-  });
+  const profiles = inOrder(ids).map((id) => ({ id, name: storedName(kv, id) }));
   return { settings, profiles, active: profiles[0].id };
+}
+
+/** The device record without the key, as stored and as it reads after the field rules. */
+function globalChanged(stored: Obj, g: GlobalRecord): boolean {
+  const src = isObj(stored.settings) ? { ...stored, settings: overlay({}, stored.settings, 'apiKey') } : stored;
+  return changedByRules(src, { ...g, settings: overlay({}, g.settings, 'apiKey') });
+}
+
+/** The text of a damaged device record as it may be kept: never with a key in it. */
+function keepableGlobal(g: Stored): string | null {
+  if (g.kind === 'absent') return null;
+  if (g.kind === 'damaged') return g.text.replace(/"apiKey"\s*:\s*"(?:[^"\\]|\\.)*"?/g, '"apiKey":""');
+  if (!isObj(g.value.settings) || !('apiKey' in g.value.settings)) return g.text;
+  return JSON.stringify({ ...g.value, settings: overlay({}, g.value.settings, 'apiKey') });
 }
 
 /** Moves a key still found in a stored settings object into the credential storage. */
@@ -78,17 +103,15 @@ export interface LoadedPerson {
   record: PersonRecord;
   /** The stored text as read (null when absent): the base of the next write's merge. */
   text: string | null;
-  /** The text of an unreadable record, to keep before the key is written. */
+  /** The stored text to keep before the key is written: unreadable, or changed by the field rules. */
   damaged: string | null;
 }
 
 export function loadPerson(kv: KeyValueStore, id: string, uid: () => string): LoadedPerson {
   const s = readStored(kv, personKey(id));
-  return {
-    record: cleanPerson(s.kind === 'ok' ? s.value : {}, uid),
-    text: storedText(s),
-    damaged: s.kind === 'damaged' ? s.text : null,
-  };
+  const record = cleanPerson(s.kind === 'ok' ? s.value : {}, uid);
+  const damaged = s.kind === 'damaged' || (s.kind === 'ok' && changedByRules(s.value, record)) ? s.text : null;
+  return { record, text: storedText(s), damaged };
 }
 
 export interface Loaded {
@@ -99,11 +122,14 @@ export interface Loaded {
   notices: StoreNotice[];
   /** Set when the records came from the single-person layout: they must be written, then it removed. */
   legacy: { old: Obj; movedKey: boolean } | null;
+  /** The device record's text to keep (without a key): unreadable, or changed by the field rules. */
+  globalDamaged: string | null;
 }
 
 export function loadAll(kv: KeyValueStore, credentials: CredentialStore, uid: () => string): Loaded {
-  const notices: StoreNotice[] = [];
+  const notices = new Set<StoreNotice>();
   const g = readStored(kv, GLOBAL_KEY);
+  let globalDamaged = g.kind === 'damaged' ? keepableGlobal(g) : null;
   const personIds = () =>
     kv
       .keys()
@@ -115,6 +141,11 @@ export function loadAll(kv: KeyValueStore, credentials: CredentialStore, uid: ()
   if (g.kind === 'ok') {
     const settings = cleanSettings(g.value.settings);
     global = buildGlobal(g.value, settings);
+    if (globalChanged(g.value, global)) {
+      globalDamaged = keepableGlobal(g);
+      notices.add('settings-reset');
+    }
+    addOrphans(kv, global, personIds(), notices);
     if (takeStoredKey(credentials, g.value.settings)) {
       const clean = overlay({} as Obj, g.value);
       clean.settings = overlay({}, g.value.settings as Obj, 'apiKey');
@@ -129,14 +160,16 @@ export function loadAll(kv: KeyValueStore, credentials: CredentialStore, uid: ()
   } else if (g.kind === 'damaged' && personIds().length > 0) {
     // The diary is in the person records: never start over as a new person on top of them.
     global = rebuildGlobal(kv, personIds(), defaultSettings());
-    notices.push('settings-reset');
+    notices.add('settings-reset');
+  } else if (globalDamaged !== null) {
+    notices.add('settings-reset');
   }
 
   if (global) {
     global.settings.apiKey = credentials.get(API_KEY_CREDENTIAL);
     const person = loadPerson(kv, global.active, uid);
-    if (person.damaged !== null) notices.push('diary-damaged');
-    return { global, person, globalText, notices, legacy: null };
+    if (person.damaged !== null) notices.add('diary-damaged');
+    return { global, person, globalText, notices: [...notices], legacy: null, globalDamaged };
   }
 
   const old = readStored(kv, LEGACY_KEY);
@@ -153,8 +186,9 @@ export function loadAll(kv: KeyValueStore, credentials: CredentialStore, uid: ()
       global: { settings, profiles: [{ id: 'main', name }], active: 'main' },
       person: { record: cleanPerson(overlay({}, old.value, 'settings'), uid), text: storedText(readStored(kv, personKey('main'))), damaged: null },
       globalText,
-      notices,
+      notices: [...notices],
       legacy: { old: old.value, movedKey },
+      globalDamaged,
     };
   }
 
@@ -164,9 +198,23 @@ export function loadAll(kv: KeyValueStore, credentials: CredentialStore, uid: ()
     // Person records without a device record (it was removed by hand or by a cleaner): theirs.
     const rebuilt = rebuildGlobal(kv, personIds(), settings);
     const person = loadPerson(kv, rebuilt.active, uid);
-    notices.push('settings-reset');
-    if (person.damaged !== null) notices.push('diary-damaged');
-    return { global: rebuilt, person, globalText, notices, legacy: null };
+    notices.add('settings-reset');
+    if (person.damaged !== null) notices.add('diary-damaged');
+    return { global: rebuilt, person, globalText, notices: [...notices], legacy: null, globalDamaged };
   }
-  return { global: freshGlobal(settings), person: { record: cleanPerson({}, uid), text: null, damaged: null }, globalText, notices, legacy: null };
+  return { global: freshGlobal(settings), person: { record: cleanPerson({}, uid), text: null, damaged: null }, globalText, notices: [...notices], legacy: null, globalDamaged };
+}
+
+/**
+ * Person records the profile list does not name (a list written by an older build, or one lost
+ * half-way) are added back to it, so their diary can be reached. When the active person has no
+ * record at all, the first of them becomes active: nothing of the active person's is stored.
+ */
+function addOrphans(kv: KeyValueStore, global: GlobalRecord, ids: string[], notices: Set<StoreNotice>): void {
+  const listed = new Set(global.profiles.map((p) => p.id));
+  const orphans = inOrder(ids.filter((id) => !listed.has(id)));
+  if (orphans.length === 0) return;
+  for (const id of orphans) global.profiles.push({ id, name: storedName(kv, id) || RECOVERED_NAME });
+  if (readText(kv, personKey(global.active)) === null) global.active = orphans[0];
+  notices.add('diary-damaged');
 }

@@ -12,10 +12,14 @@ import { cleanPerson, cleanSettings, overlay, type Obj } from './field-rules.ts'
 import { API_KEY_CREDENTIAL, GLOBAL_KEY, damagedKey, personKey } from './keys.ts';
 import { buildGlobal, parseStored, readText } from './load.ts';
 import { mergeGlobal, mergePerson } from './merge.ts';
+import { createRecordSerializer } from './serialize.ts';
 import type { ActiveData, GlobalRecord, PersonRecord, Settings } from './types.ts';
 
 /** Days whose thumbnails survive when the store is full. */
 export const KEEP_THUMB_DAYS = 7;
+
+/** Marks the records for writing; `days` names the only days changed in place, if known. */
+export type Save = (days?: readonly string[]) => void;
 
 /** What every part of the store shares: the device record and the active person in memory. */
 export interface StoreState {
@@ -72,7 +76,8 @@ export interface PersistenceDeps {
 }
 
 export interface Persistence {
-  save(): void;
+  /** `days`: the only days changed in place since the last save; without them every day may have. */
+  save(days?: readonly string[]): void;
   flush(): boolean;
   readonly pending: boolean;
   readonly dirty: boolean;
@@ -98,6 +103,7 @@ export function createPersistence({ kv, credentials, scheduler, state, uid, onFa
   let generation = 0;
   let last = true;
   let waiters: ((ok: boolean) => void)[] = [];
+  const records = createRecordSerializer();
 
   const settle = (ok: boolean) => {
     const due = waiters;
@@ -178,7 +184,7 @@ export function createPersistence({ kv, credentials, scheduler, state, uid, onFa
 
   const writePerson = (): void => {
     reconcilePerson();
-    writePersonKey(state.global.active, JSON.stringify(withoutSettings(state.data)), true);
+    writePersonKey(state.global.active, records.text(withoutSettings(state.data)), true);
   };
 
   const writeRecords = (): boolean => {
@@ -196,6 +202,7 @@ export function createPersistence({ kv, credentials, scheduler, state, uid, onFa
       // As a rule the store is full: old thumbnails are the one thing we can give up.
     }
     dropOldThumbs(state.data.logs);
+    records.changed();
     try {
       writePerson();
       return true;
@@ -225,7 +232,8 @@ export function createPersistence({ kv, credentials, scheduler, state, uid, onFa
   };
 
   return {
-    save() {
+    save(days) {
+      records.changed(days);
       dirty = true;
       if (scheduled) return;
       scheduled = true;

@@ -3,7 +3,8 @@
  * diary options. Each applies its checks, changes memory and calls `save` once.
  */
 import { isObj, LIMITS } from './field-rules.ts';
-import type { StoreState } from './persistence.ts';
+import type { Save, StoreState } from './persistence.ts';
+import { NO_DAYS } from './serialize.ts';
 import { dayIn } from './items.ts';
 import type { Diary, IsoDate, Store } from './types.ts';
 
@@ -12,7 +13,7 @@ type ProgressOps = Pick<Store, 'setNote' | 'addBadges' | 'setDiary'>;
 const ISO = /^\d{4}-\d{2}-\d{2}$/;
 const DIARY_KEYS = ['quests', 'sugar', 'water', 'activity', 'notes'] as const;
 
-export function createProgressOps(state: StoreState, save: () => void): ProgressOps {
+export function createProgressOps(state: StoreState, save: Save): ProgressOps {
   return {
     setNote(date, text) {
       if (!ISO.test(date)) return;
@@ -22,7 +23,7 @@ export function createProgressOps(state: StoreState, save: () => void): Progress
       const d = dayIn(state, date);
       if (note === '') delete d.note;
       else d.note = note;
-      save();
+      save([date]);
     },
 
     addBadges(ids: readonly string[], date: IsoDate) {
@@ -32,7 +33,7 @@ export function createProgressOps(state: StoreState, save: () => void): Progress
       if (!fresh.length) return [];
       for (const id of fresh) map[id] = date;
       state.data.badges = map;
-      save();
+      save(NO_DAYS);
       return fresh;
     },
 
@@ -41,7 +42,7 @@ export function createProgressOps(state: StoreState, save: () => void): Progress
       const out: Diary = {};
       for (const k of DIARY_KEYS) if (typeof options[k] === 'boolean') out[k] = options[k];
       state.data.diary = out;
-      save();
+      save(NO_DAYS);
     },
   };
 }

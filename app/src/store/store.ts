@@ -7,8 +7,10 @@
  *   load.ts         reading the records at start and on a switch, the old layout's migration,
  *                   damaged records (rebuilt or kept, never silently replaced)
  *   field-rules.ts  the rules every record passes into memory (load, import, the sync's writes)
+ *   rule-check.ts   whether those rules changed a stored record (then its text is kept)
  *   persistence.ts  save, flush and afterWrite: the write behind the paint, full storage, the
  *                   check against other tabs' writes before each write
+ *   serialize.ts    the person record's text, joined from each day's cached text
  *   merge.ts        the three-way merge used when another tab wrote first
  *   items.ts        days, foods, recent foods, water, weights, activities, usual meals, goals
  * and, below, the profile operations, the whole-record operations (export, import, reset, the
@@ -27,12 +29,13 @@ import { createCycleOps } from './cycle.ts';
 import { createProgressOps } from './progress.ts';
 import { createDeviceOps } from './device.ts';
 import { createAccountStateOps } from './account-state.ts';
-import { API_KEY_CREDENTIAL, DAMAGED_PREFIX, GLOBAL_KEY, LEGACY_KEY, isStoreKey, personKey } from './keys.ts';
+import { API_KEY_CREDENTIAL, DAMAGED_PREFIX, GLOBAL_KEY, LEGACY_KEY, damagedCopyKey, isCopyKey, isStoreKey, personKey, replacedKey } from './keys.ts';
 import { buildGlobal, freshGlobal, loadAll, loadPerson, readStored, storedText } from './load.ts';
-import { attach, createPersistence, replaceSettings, settingsOut, withoutSettings, type StoreState } from './persistence.ts';
-import type { PersonRecord, ProfileEntry, Store, StoreNotice } from './types.ts';
+import { attach, createPersistence, replaceSettings, settingsOut, withoutSettings, type Save, type StoreState } from './persistence.ts';
+import { NO_DAYS } from './serialize.ts';
+import type { DiaryCount, PersonRecord, ProfileEntry, Store, StoreNotice } from './types.ts';
 
-export { API_KEY_CREDENTIAL, GLOBAL_KEY, LEGACY_KEY, PERSON_PREFIX, DAMAGED_PREFIX, personKey, damagedKey } from './keys.ts';
+export { API_KEY_CREDENTIAL, GLOBAL_KEY, LEGACY_KEY, PERSON_PREFIX, DAMAGED_PREFIX, REPLACED_PREFIX, personKey, damagedKey, replacedKey } from './keys.ts';
 export { defaultFasting, defaultPerson, defaultSettings } from './field-rules.ts';
 
 export const STORE_NOTICE_TEXT: Record<StoreNotice, string> = {
@@ -64,6 +67,27 @@ function randomB36(len = 5): string {
   return out;
 }
 
+/** Days and food items of a person's log. */
+function countOf(logs: PersonRecord['logs']): DiaryCount {
+  let items = 0;
+  const days = Object.keys(logs);
+  for (const d of days) items += Array.isArray(logs[d]?.items) ? logs[d].items.length : 0;
+  return { days: days.length, items };
+}
+
+/** A backup's text, checked whole before anything changes: the person's record and the settings it brings. */
+function readBackup(text: string, uid: () => string): { record: PersonRecord; settings: Obj | null } {
+  // A parse failure reaches the caller with the parser's own message.
+  const parsed: unknown = JSON.parse(text);
+  // What is no backup would wipe or break the person.
+  if (!isBackup(parsed)) throw new Error('Invalid file');
+  const rest: Obj = {};
+  for (const k of Object.keys(parsed)) {
+    if (k !== 'settings' && k !== 'app' && k !== 'version' && k !== BACKUP_DAMAGED_KEY) rest[k] = parsed[k];
+  }
+  return { record: cleanPerson(rest, uid), settings: isObj(parsed.settings) ? parsed.settings : null };
+}
+
 const tryRemove = (kv: KeyValueStore, key: string): void => {
   try {
     kv.remove(key);
@@ -77,10 +101,12 @@ export function createStore({ kv, credentials, clock, scheduler = immediateWrite
   // Filled by the load below before anything reads it.
   const state = {} as StoreState;
   let notices: StoreNotice[] = [];
+  /** A damaged device record's text the store could not write yet: it still goes into the backup. */
+  let unkeptGlobal: string | null = null;
   const persist = createPersistence({ kv, credentials, scheduler, state, uid, onFailed: () => store.onSaveFailed?.() });
 
   let changes = 0;
-  const save = (): void => {
+  const save: Save = (days) => {
     changes++;
     try {
       store.onSave?.();
@@ -90,7 +116,7 @@ export function createStore({ kv, credentials, clock, scheduler = immediateWrite
     const entry = state.global.profiles.find((p) => p.id === state.global.active);
     const name = state.data.profile?.name;
     if (entry && typeof name === 'string' && name !== '') entry.name = name;
-    persist.save();
+    persist.save(days);
   };
 
   /** Makes a person active from storage; an unreadable record is kept and reported. */
@@ -115,6 +141,14 @@ export function createStore({ kv, credentials, clock, scheduler = immediateWrite
     persist.remember(GLOBAL_KEY, loaded.globalText);
     persist.remember(personKey(loaded.global.active), loaded.person.text);
     if (loaded.person.damaged !== null) persist.keepDamaged(loaded.global.active, loaded.person.damaged);
+    if (loaded.globalDamaged !== null) {
+      try {
+        kv.set(damagedCopyKey(GLOBAL_KEY), loaded.globalDamaged);
+      } catch {
+        // It holds no diary entries (the list is rebuilt from the person records); the backup still carries it.
+        unkeptGlobal = loaded.globalDamaged;
+      }
+    }
     if (!loaded.legacy) return;
     save();
     if (persist.flush()) {
@@ -196,7 +230,8 @@ export function createStore({ kv, credentials, clock, scheduler = immediateWrite
     onSave: null,
     onSaveFailed: null,
     onExternalChange: null,
-    save,
+    // A save from outside may follow any change made in place: every day is serialized afresh.
+    save: () => save(),
     changes: () => changes,
     flush: () => persist.flush(),
     afterWrite: (cb) => persist.afterWrite(cb),
@@ -215,11 +250,12 @@ export function createStore({ kv, credentials, clock, scheduler = immediateWrite
       persist.flush();
       const out: Record<string, string> = {};
       for (const k of kv.keys()) {
-        if (!k.startsWith(DAMAGED_PREFIX)) continue;
+        if (!isCopyKey(k)) continue;
         const text = kv.get(k);
         if (text !== null) out[k] = text;
       }
       for (const [id, text] of persist.unkeptCopies()) out[DAMAGED_PREFIX + id] = text;
+      if (unkeptGlobal !== null) out[damagedCopyKey(GLOBAL_KEY)] = unkeptGlobal;
       return out;
     },
 
@@ -258,6 +294,8 @@ export function createStore({ kv, credentials, clock, scheduler = immediateWrite
       persist.flush();
       state.global.profiles.splice(at, 1);
       tryRemove(kv, personKey(id));
+      // The diary an import replaced goes with the person: no later backup carries it.
+      tryRemove(kv, replacedKey(id));
       if (state.global.active === id) activate(state.global.profiles[0].id);
       save();
       return true;
@@ -267,7 +305,7 @@ export function createStore({ kv, credentials, clock, scheduler = immediateWrite
       const p = cleanProfile(profile);
       if (!p) return;
       state.data.profile = p;
-      save();
+      save(NO_DAYS);
     },
 
     updateProfile(patch) {
@@ -275,13 +313,13 @@ export function createStore({ kv, credentials, clock, scheduler = immediateWrite
       const p = cleanProfile(overlay({ ...state.data.profile }, patch as Obj));
       if (!p) return;
       state.data.profile = p;
-      save();
+      save(NO_DAYS);
     },
 
     updateSettings(patch) {
       if (!isObj(patch)) return;
       cleanSettings(patch, state.global.settings);
-      save();
+      save(NO_DAYS);
     },
 
     // ---- whole records ----------------------------------------------------------------------
@@ -293,19 +331,40 @@ export function createStore({ kv, credentials, clock, scheduler = immediateWrite
       return JSON.stringify(out, null, 2);
     },
 
+    previewImport(text) {
+      return { current: countOf(state.data.logs), backup: countOf(readBackup(text, uid).record.logs) };
+    },
+
     importJSON(text) {
-      // A parse failure reaches the caller with the parser's own message.
-      const parsed: unknown = JSON.parse(text);
-      // Checked whole before anything changes: what is no backup would wipe or break the person.
-      if (!isBackup(parsed)) throw new Error('Invalid file');
-      const rest: Obj = {};
-      for (const k of Object.keys(parsed)) {
-        if (k !== 'settings' && k !== 'app' && k !== 'version' && k !== BACKUP_DAMAGED_KEY) rest[k] = parsed[k];
+      const { record, settings } = readBackup(text, uid);
+      // The diary it replaces is kept first: an import that cannot keep it replaces nothing.
+      try {
+        kv.set(replacedKey(state.global.active), JSON.stringify(withoutSettings(state.data)));
+      } catch {
+        throw new Error('There is no room to keep a copy of the diary it would replace.');
       }
-      const record = cleanPerson(rest, uid);
-      if (isObj(parsed.settings)) cleanSettings(overlay({}, parsed.settings, 'apiKey'), state.global.settings);
+      if (settings) cleanSettings(overlay({}, settings, 'apiKey'), state.global.settings);
       state.data = attach(state, record);
       save();
+    },
+
+    canUndoImport() {
+      try {
+        return kv.get(replacedKey(state.global.active)) !== null;
+      } catch {
+        return false;
+      }
+    },
+
+    undoImport() {
+      const key = replacedKey(state.global.active);
+      const kept = readStored(kv, key);
+      if (kept.kind !== 'ok') return false;
+      state.data = attach(state, cleanPerson(kept.value, uid));
+      save();
+      // The copy goes only once the diary it holds is stored again.
+      if (persist.flush()) tryRemove(kv, key);
+      return true;
     },
 
     reset() {
@@ -338,9 +397,9 @@ export function createStore({ kv, credentials, clock, scheduler = immediateWrite
         return;
       }
       persist.flush();
-      const s = readStored(kv, personKey(id));
-      const rec = cleanPerson(overlay(s.kind === 'ok' ? s.value : {}, src, 'settings'), uid);
-      if (s.kind === 'damaged') persist.keepDamaged(id, s.text);
+      const stored = loadPerson(kv, id, uid);
+      const rec = cleanPerson(overlay(stored.record as unknown as Obj, src, 'settings'), uid);
+      if (stored.damaged !== null) persist.keepDamaged(id, stored.damaged);
       try {
         persist.writeOther(id, JSON.stringify(rec));
       } catch {

@@ -252,6 +252,12 @@ export interface OAuthPending {
   ts: number;
 }
 
+/** The size of a person's log: the days logged and the food items in them. */
+export interface DiaryCount {
+  days: number;
+  items: number;
+}
+
 /** What the load found damaged; the shell shows each text once. */
 export type StoreNotice = 'settings-reset' | 'diary-damaged';
 
@@ -299,7 +305,10 @@ export interface Store {
   onExternalChange: (() => void) | null;
   /** What the latest load (start or profile switch) found damaged. */
   readonly notices: readonly StoreNotice[];
-  /** The kept copies of unreadable person records, by their key ("kalvio.damaged.p.{id}"). */
+  /**
+   * The kept copies, by their key: records that could not be read whole ("kalvio.damaged.p.{id}",
+   * "kalvio.damaged.global") and the diaries imports replaced ("kalvio.replaced.p.{id}").
+   */
   damagedCopies(): Record<string, string>;
   /** Replaces the active person's profile. */
   setProfile(profile: Profile): void;
@@ -341,7 +350,14 @@ export interface Store {
   removeWeight(date: IsoDate): void;
   totals(date: IsoDate): import('../foods/types.ts').Nutrients;
   exportJSON(): string;
+  /** Checks a backup without changing anything (fails as importJSON does): the active person's log and the backup's, counted. */
+  previewImport(text: string): { current: DiaryCount; backup: DiaryCount };
+  /** Replaces the active person's data with a backup, keeping the replaced record first; fails (changing nothing) when it cannot. */
   importJSON(text: string): void;
+  /** An import replaced the active person's diary and its copy is still kept. */
+  canUndoImport(): boolean;
+  /** Puts back the diary the last import replaced; false when there is none to put back. */
+  undoImport(): boolean;
   reset(): void;
   /**
    * Appends a message to the chat of person `id` (the active one in memory, anyone else in

@@ -203,7 +203,6 @@ export function createUpdates(ctx: AppContext, deps: UpdatesDeps): Updates {
   async function webRefresh(): Promise<void> {
     if (refreshing) return;
     refreshing = true;
-    toast('Getting the newest version…');
     try {
       await getJSON('/updates/latest.json');
     } catch (e) {
@@ -212,6 +211,8 @@ export function createUpdates(ctx: AppContext, deps: UpdatesDeps): Updates {
       toast(COULD_NOT_CHECK);
       return;
     }
+    // Said only once the server has answered: offline nothing is about to happen.
+    toast('Getting the newest version…');
     await web.clearOfflineShell();
     clock.setTimeout(() => web.reload(), RELOAD_MS);
   }

@@ -8,8 +8,9 @@ import {
   type ClassifierRuntime,
 } from '../../../app/src/engines/ondevice.ts';
 import { matchFoods, scaleFood } from '../../../app/src/foods/foods.ts';
-import { createClassifierRuntime, pluginCategories } from '../../../app/src/platform/classifier.ts';
-import { FakeNativePlugin, FakePluginBridge } from '../../../app/src/platform/fakes.ts';
+import { createClassifierRuntime, createModelProbe, pluginCategories, type ModelState } from '../../../app/src/platform/classifier.ts';
+import { FakeHttp, FakeNativePlugin, FakePluginBridge } from '../../../app/src/platform/fakes.ts';
+import { HttpError } from '../../../app/src/platform/contracts.ts';
 import { ImageReadError } from '../../../app/src/platform/images.ts';
 import { PHOTO } from './helpers.ts';
 
@@ -140,6 +141,77 @@ describe('load', () => {
     await expect(dev.load()).rejects.toThrow('On-device AI needs the app to run from a web address (see README) or as the APK.');
     expect(load).not.toHaveBeenCalled();
     expect(dev.loaded).toBe(false);
+  });
+});
+
+describe('the model file', () => {
+  const MODEL = '/assets/models/food-classifier.tflite';
+
+  it.each([
+    ['answers', { status: 200 }, false, 'present', true],
+    ['is missing on the server', { status: 404 }, false, 'absent', true],
+    ['is gone for good', { status: 410 }, false, 'absent', true],
+    ['meets a server error', { status: 503 }, false, 'unknown', false],
+    ['cannot be asked, no offline copy', 'offline', false, 'unknown', false],
+    ['cannot be asked, but the offline shell has a copy', 'offline', true, 'present', false],
+  ] as const)('%s: %s', async (_w, answer, copy, state, kept) => {
+    const http = new FakeHttp().on(MODEL, () => (answer === 'offline' ? new HttpError('network', 'down') : answer), 'HEAD');
+    const probe = createModelProbe(http, MODEL, async () => copy);
+    expect(await probe()).toBe(state);
+    await probe();
+    // A yes or no from the server is kept for the session; anything else is asked again.
+    expect(http.calls(MODEL)).toHaveLength(kept ? 1 : 2);
+    expect(http.requests[0]).toMatchObject({ method: 'HEAD', cache: 'no-store' });
+  });
+
+  it('is asked once by callers that come together', async () => {
+    const http = new FakeHttp().on(MODEL, { status: 200 }, 'HEAD');
+    const probe = createModelProbe(http, MODEL);
+    expect(await Promise.all([probe(), probe()])).toEqual(['present', 'present']);
+    expect(http.requests).toHaveLength(1);
+  });
+
+  it('is present without asking when the phone app brings its own classifier', async () => {
+    const http = new FakeHttp();
+    const plugin = new FakeNativePlugin({ load: { answer: {} } });
+    const rt = createClassifierRuntime({ plugins: new FakePluginBridge({ FoodClassifier: plugin.object }, true), wasmPath: '/w', modelPath: MODEL, http });
+    expect(await rt.model?.()).toBe('present');
+    expect(http.requests).toEqual([]);
+  });
+
+  it.each([
+    ['carries the model', 'yes', 'present'],
+    ['does not carry it', 'no', 'absent'],
+  ] as const)('a build that %s says so without asking', async (_w, inBuild, state) => {
+    const http = new FakeHttp();
+    const rt = createClassifierRuntime({ plugins: new FakePluginBridge({}, false), wasmPath: '/w', modelPath: MODEL, inBuild, http });
+    expect(await rt.model?.()).toBe(state);
+    expect(http.requests).toEqual([]);
+  });
+
+  const withState = (state: ModelState, fails = false) => {
+    const clf = fakeClassifier([cat('Naan', 0.5)]);
+    const load = vi.fn<ClassifierRuntime['load']>(async () => {
+      if (fails) throw new Error('Could not load the on-device AI files.');
+      return clf;
+    });
+    return { load, dev: createOnDevice({ runtime: { load, model: async () => state }, warn: () => {} }) };
+  };
+
+  it.each([
+    ['absent', false, 'The on-device food scanner is not installed on this server — describe your meal instead.', false],
+    ['unknown', true, 'The on-device food scanner is not on this device yet — connect once to fetch it, or describe your meal instead.', true],
+    ['present', true, 'Could not load the on-device AI files.', true],
+  ] as const)('%s, and the load fails %s: "%s"', async (state, fails, message, loads) => {
+    const { dev, load } = withState(state, fails);
+    await expect(dev.analyzePhoto(PHOTO)).rejects.toThrow(message);
+    // A missing model is said without fetching the runtime for nothing.
+    expect(load).toHaveBeenCalledTimes(loads ? 1 : 0);
+    expect(dev.loaded).toBe(false);
+  });
+
+  it('present or unknown with a runtime that loads: the photo is read', async () => {
+    for (const state of ['present', 'unknown'] as const) expect((await withState(state).dev.analyzePhoto(PHOTO)).isFood).toBe(true);
   });
 });
 

@@ -8,7 +8,8 @@ const sound = { id: 'a', time: 1, meal: 'lunch', name: 'Rice', grams: 150, kcal:
 describe('field rules', () => {
   it.each([
     ['null entries', { items: [null, sound, 7, 'x', [1]] }, [sound]],
-    ['a list that is not one', { items: { 0: sound } }, []],
+    ['a list that is not one', { items: 'Rice' }, []],
+    ['an object map, whose values are the items', { items: { 0: sound, x: null } }, [sound]],
   ])('day items: %s are dropped, sound entries kept as they were', (_label, day, items) => {
     expect(cleanDay(day, id).items).toEqual(items);
   });

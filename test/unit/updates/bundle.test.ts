@@ -84,7 +84,7 @@ describe('the offline shell list', () => {
     <script src="https://cdn.example/x.js"></script></head>`;
 
   it('takes the page, manifest, style sheet, scripts in order and the icons, each once', () => {
-    expect(shellList(page, ['icons/icon-192.png', 'icons/icon-512.png', 'icons/icon-maskable-512.png'])).toEqual([
+    expect(shellList({ html: page, manifestIcons: ['icons/icon-192.png', 'icons/icon-512.png', 'icons/icon-maskable-512.png'] })).toEqual([
       './',
       'index.html',
       'manifest.webmanifest',

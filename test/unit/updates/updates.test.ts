@@ -144,7 +144,7 @@ describe('the web build', () => {
   it('refreshes only once the server answers: clears the offline shell, reloads 700 ms later', async () => {
     const t = setup();
     await t.updates.checkNow();
-    expect(t.toasts[0][0]).toBe('Getting the newest version…');
+    expect(t.toasts.map((x) => x[0])).toEqual(['Getting the newest version…']);
     expect(t.page.cleared).toBe(1);
     t.clock.advance(699);
     expect(t.page.reloads).toBe(0);
@@ -156,7 +156,7 @@ describe('the web build', () => {
     const t = setup();
     t.http.unreachable = true;
     await t.updates.checkNow();
-    expect(t.toasts.at(-1)?.[0]).toBe(COULD_NOT_CHECK);
+    expect(t.toasts.map((x) => x[0])).toEqual([COULD_NOT_CHECK]);
     t.clock.advance(5_000);
     expect([t.page.cleared, t.page.reloads]).toEqual([0, 0]);
   });
