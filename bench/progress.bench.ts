@@ -33,7 +33,9 @@ function app(days = 1100) {
   const platform = fakePlatform();
   const [y, m, d] = TODAY.split('-').map(Number);
   platform.clock.set(new Date(y, m - 1, d, 13, 30));
-  const store = createStore({ kv: platform.kv, credentials: platform.credentials, clock: platform.clock });
+  // No page paints here, so the writes that would follow a paint never come: the figures are the
+  // taps' own work, not the storage's.
+  const store = createStore({ kv: platform.kv, credentials: platform.credentials, clock: platform.clock, scheduler: { afterPaint() {}, onHide: () => () => {} } });
   const rec = seedRecord(TODAY, days) as Record<string, unknown>;
   rec.weights = Array.from({ length: 400 }, (_, i) => ({ date: addDays(TODAY, -(399 - i) * 2), kg: Math.round((90 - i * 0.03) * 10) / 10 }));
   rec.badges = Object.fromEntries(BADGES.map((b) => [b.id, '2024-01-01']));
@@ -87,9 +89,7 @@ export async function run(): Promise<Figure[]> {
     let n = 0;
     return perCallUs(
       () => {
-        // The store's own day op names the day; setWater would also write the whole record here,
-        // where no paint defers the write.
-        c.store.day(TODAY).water = ++n % 9;
+        c.store.setWater(TODAY, ++n % 9);
         m.stats();
         m.streak();
       },

@@ -1,8 +1,8 @@
 /**
  * Which days the store's operations changed, so figures kept over all days (the badge
  * statistics, the streak) follow a tap by recounting only those days. A whole new record in
- * memory (a load, an import, a switch, a sync's or another tab's write) voids every earlier mark:
- * the caller then recounts everything.
+ * memory (a load, an import, a switch, a sync's or another tab's write) or a save that names no
+ * day voids every earlier mark: the caller then recounts everything.
  */
 import type { DayChanges, IsoDate } from './types.ts';
 
@@ -10,8 +10,10 @@ import type { DayChanges, IsoDate } from './types.ts';
 const KEEP = 512;
 
 export interface DayJournal extends DayChanges {
-  /** Notes that `date` is about to change (or has changed) in the current record. */
+  /** Notes that `date` changed in the current record. */
   touch(date: IsoDate): void;
+  /** Notes that any day may have changed: every earlier mark is void. */
+  all(): void;
 }
 
 export function createDayJournal(current: () => object): DayJournal {
@@ -38,6 +40,11 @@ export function createDayJournal(current: () => object): DayJournal {
         floor = entries[cut - 1].seq;
         entries = entries.slice(cut);
       }
+    },
+    all() {
+      follow();
+      entries = [];
+      floor = ++seq;
     },
     since(mark) {
       follow();

@@ -10,7 +10,6 @@ import type { Save, StoreState } from './persistence.ts';
 import { NO_DAYS } from './serialize.ts';
 import type { DayLog, Goals, IsoDate, LogItem, NewActivity, NewUsual, Store } from './types.ts';
 import { round, round1 } from './round.ts';
-import { createDayJournal, type DayJournal } from './day-changes.ts';
 
 type ItemOps = Pick<
   Store,
@@ -28,27 +27,13 @@ type ItemOps = Pick<
   | 'removeActivity'
   | 'addUsual'
   | 'removeUsual'
-  | 'changedDays'
 >;
 
 const CUSTOM_METS = [3, 5, 8];
 const MINUTES_MAX = 600;
 
-const journals = new WeakMap<StoreState, DayJournal>();
-
-/** The journal of the days changed in this store's records. */
-function journalOf(state: StoreState): DayJournal {
-  let j = journals.get(state);
-  if (!j) {
-    j = createDayJournal(() => state.data);
-    journals.set(state, j);
-  }
-  return j;
-}
-
-/** The stored log of a day to change, created empty when the day has none. */
+/** The stored log of a day, created empty when the day has none. */
 export function dayIn(state: StoreState, date: IsoDate): DayLog {
-  journalOf(state).touch(date);
   let d = state.data.logs[date];
   if (!isObj(d)) {
     d = { items: [], water: 0 };
@@ -94,7 +79,6 @@ export function createItemOps(state: StoreState, save: Save, uid: () => string, 
   return {
     day,
     peekDay,
-    changedDays: journalOf(state),
 
     addItems(date, items) {
       const d = day(date);
@@ -188,7 +172,6 @@ export function createItemOps(state: StoreState, save: Save, uid: () => string, 
     removeActivity(date, id) {
       const d = state.data.logs[date];
       if (!isObj(d) || !Array.isArray(d.activities)) return;
-      journalOf(state).touch(date);
       d.activities = d.activities.filter((a) => a?.id !== id);
       save([date]);
     },

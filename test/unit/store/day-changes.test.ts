@@ -31,6 +31,19 @@ describe('the journal of changed days', () => {
     expect(got === null).toBe(before);
   });
 
+  it('voids every mark when any day may have changed', () => {
+    const record = {};
+    const j = createDayJournal(() => record);
+    const mark = j.since().mark;
+    j.touch('2026-03-01');
+    j.all();
+    j.touch('2026-03-02');
+    const after = j.since(mark);
+    expect(after.days).toBeNull();
+    j.touch('2026-03-03');
+    expect(j.since(after.mark).days).toEqual(new Set(['2026-03-03']));
+  });
+
   it('voids a mark whose changes it no longer keeps, but not a recent one', () => {
     const record = {};
     const j = createDayJournal(() => record);
