@@ -1,6 +1,7 @@
 /** The figures `npm run bench` prints, and the helpers the benches share. */
 import { createRequire } from 'node:module';
-import type { Page } from 'playwright-core';
+import net from 'node:net';
+import type { CDPSession, Page } from 'playwright-core';
 
 /** One figure printed by `npm run bench`. */
 export interface Figure {
@@ -127,3 +128,66 @@ export function redrawScript(selectors: readonly string[]): string {
   return out;
 }`;
 }
+
+/** Event Timing reports only interactions of at least this many ms; faster ones count as this. */
+export const EVENT_FLOOR_MS = 16;
+
+/** Page source that starts collecting the Event Timing entries of the page's interactions. */
+export const WATCH_EVENTS = `(() => {
+  window.__events = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.interactionId) window.__events.push({ id: e.interactionId, d: e.duration, t: e.startTime });
+  }).observe({ type: 'event', durationThreshold: ${EVENT_FLOOR_MS}, buffered: false });
+})()`;
+
+/** The page's clock, the mark from which the next interaction is read. */
+export const pageNow = (page: Page): Promise<number> => page.evaluate('performance.now()') as Promise<number>;
+
+/**
+ * Input to next paint of the interactions since `since` (the longest one): waits until their
+ * entries can have been delivered; below the floor Event Timing reports nothing, so that counts
+ * as the floor.
+ */
+export async function lastInteraction(page: Page, since: number): Promise<number> {
+  const ds = (await page.evaluate(`new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => {
+    r(window.__events.filter((e) => e.t >= ${since}).map((e) => e.d));
+  }, 30))))`)) as number[];
+  return ds.length ? Math.max(...ds) : EVENT_FLOOR_MS;
+}
+
+/** CPU throttling of the page (4× is how a mid-range phone runs this code). */
+export async function throttle(cdp: CDPSession, rate: number): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/**
+ * What the server sends for each address when the client accepts Brotli, counted on the socket:
+ * status line, headers and body as they travel (one plain HTTP/1.1 request each).
+ */
+export async function wireBytes(urls: readonly string[]): Promise<{ bytes: number; headers: number; encodings: Record<string, number> }> {
+  let bytes = 0;
+  let headers = 0;
+  const encodings: Record<string, number> = {};
+  for (const u of urls) {
+    const url = new URL(u);
+    const raw = await new Promise<Buffer>((resolve, reject) => {
+      const chunks: Buffer[] = [];
+      const sock = net.connect(Number(url.port) || 80, url.hostname, () => {
+        sock.write(`GET ${url.pathname}${url.search} HTTP/1.1\r\nHost: ${url.host}\r\nAccept-Encoding: br, gzip\r\nConnection: close\r\n\r\n`);
+      });
+      sock.on('data', (c: Buffer) => chunks.push(c));
+      sock.on('end', () => resolve(Buffer.concat(chunks)));
+      sock.on('error', reject);
+    });
+    const head = raw.indexOf('\r\n\r\n');
+    const headText = raw.subarray(0, head).toString('latin1');
+    const enc = /^content-encoding:\s*(\S+)/im.exec(headText)?.[1] ?? 'none';
+    encodings[enc] = (encodings[enc] ?? 0) + 1;
+    bytes += raw.length;
+    headers += head + 4;
+  }
+  return { bytes, headers, encodings };
+}
+
+/** The largest of the values. */
+export const maxOf = (xs: readonly number[]): number => (xs.length ? Math.max(...xs) : NaN);

@@ -1,10 +1,11 @@
 /**
  * The Progress tab and the motivation checks with three years of logs (1,100 days of 8 items, 400
  * weights, every badge earned): `renderProgress` at 90 days drawn into a DOM, the checks Today runs
- * on every draw (`checkBadges`, `streak`, `stats` with nothing new), and the all-time CSV.
+ * on every draw (`checkBadges`, `streak`, `stats` with nothing new, and after a tap that changed
+ * one day, at one month and three years), and the all-time CSV.
  */
 import { Window } from 'happy-dom';
-import { medianMs, type Figure } from './lib.ts';
+import { medianMs, perCallUs, type Figure } from './lib.ts';
 import { seedRecord } from './seed.ts';
 
 const TODAY = '2026-03-04';
@@ -24,16 +25,18 @@ const { calcTargets } = await import('../app/src/store/nutrition.ts');
 const { addDays } = await import('../app/src/store/dates.ts');
 const { mealOf } = await import('../app/src/ui/meals.ts');
 const { buildExport } = await import('../app/src/progress/export-card.ts');
-const { BADGES } = await import('../app/src/progress/badges.ts');
+const { BADGES, statsOf } = await import('../app/src/progress/badges.ts');
 type AppContext = import('../app/src/app-context.ts').AppContext;
 type ShellApi = import('../app/src/shell/types.ts').ShellApi;
 
-function app() {
+function app(days = 1100) {
   const platform = fakePlatform();
   const [y, m, d] = TODAY.split('-').map(Number);
   platform.clock.set(new Date(y, m - 1, d, 13, 30));
-  const store = createStore({ kv: platform.kv, credentials: platform.credentials, clock: platform.clock });
-  const rec = seedRecord(TODAY, 1100) as Record<string, unknown>;
+  // No page paints here, so the writes that would follow a paint never come: the figures are the
+  // taps' own work, not the storage's.
+  const store = createStore({ kv: platform.kv, credentials: platform.credentials, clock: platform.clock, scheduler: { afterPaint() {}, onHide: () => () => {} } });
+  const rec = seedRecord(TODAY, days) as Record<string, unknown>;
   rec.weights = Array.from({ length: 400 }, (_, i) => ({ date: addDays(TODAY, -(399 - i) * 2), kg: Math.round((90 - i * 0.03) * 10) / 10 }));
   rec.badges = Object.fromEntries(BADGES.map((b) => [b.id, '2024-01-01']));
   for (const [k, v] of Object.entries(rec)) (store.data as Record<string, unknown>)[k] = v;
@@ -78,6 +81,34 @@ export async function run(): Promise<Figure[]> {
     50,
     5,
   );
+  // A tap changes one day: what the statistics and the streak cost after it, at one month and at
+  // three years of logs (the store names the changed day, so the two should cost the same).
+  const afterTap = async (days: number) => {
+    const { ctx: c, motivation: m } = app(days);
+    m.stats();
+    let n = 0;
+    return perCallUs(
+      () => {
+        c.store.setWater(TODAY, ++n % 9);
+        m.stats();
+        m.streak();
+      },
+      500,
+      25,
+    );
+  };
+  // Both sizes twice, the first pass warming the code up for both.
+  await afterTap(30);
+  await afterTap(1100);
+  const tapMonth = await afterTap(30);
+  const tapYears = await afterTap(1100);
+  const full = app(1100);
+  const recountMs = await medianMs(
+    () =>
+      statsOf({ logs: full.ctx.store.data.logs, weights: full.ctx.store.data.weights, proteinTarget: full.ctx.ui.targets().protein, waterGoal: 8, recipes: 0 }),
+    30,
+    5,
+  );
   let bytes = 0;
   const csvMs = await medianMs(() => {
     bytes = Buffer.byteLength(buildExport(ctx, 'all')?.text ?? '', 'utf8');
@@ -86,6 +117,10 @@ export async function run(): Promise<Figure[]> {
   return [
     { name: 'renderProgress at 90 days, three years of logs (happy-dom)', value: renderMs, unit: 'ms', target: '< 16 ms' },
     { name: 'checkBadges + streak + stats, nothing new, three years of logs', value: checksMs, unit: 'ms', target: '< 1 ms' },
+    { name: 'stats + streak after a tap that changed one day, one month of logs', value: tapMonth, unit: 'µs' },
+    { name: 'stats + streak after a tap that changed one day, three years of logs', value: tapYears, unit: 'µs', target: '< 100 µs' },
+    { name: 'the same, three years ÷ one month', value: tapYears / tapMonth, unit: '×', target: '≤ 1.5×', max: 1.5 },
+    { name: 'a full recount of the statistics, three years of logs (load, import, sync, switch)', value: recountMs, unit: 'ms' },
     { name: 'CSV export, all time (1,100 days, 8,800 items)', value: csvMs, unit: 'ms', target: '< 100 ms' },
     { name: 'CSV export, all time: size', value: bytes / 1024, unit: 'KB' },
   ];

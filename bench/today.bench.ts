@@ -11,20 +11,17 @@
  * performance.now and animation frames.
  */
 import { existsSync } from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, startApp, VIEWPORT } from '../test/e2e/harness.ts';
 import { isoDate } from '../app/src/store/dates.ts';
-import { median, openApp, redrawScript, seedOrigin, type Figure } from './lib.ts';
+import { EVENT_FLOOR_MS, lastInteraction, median, openApp, pageNow as now, redrawScript, seedOrigin, throttle, WATCH_EVENTS, wireBytes, type Figure } from './lib.ts';
 import { seedRecord, seedStorage } from './seed.ts';
 
 const TODAY = isoDate(Date.now());
 const YEAR = 365;
 const THREE_YEARS = 1100;
 const INP_RUNS = 20;
-/** Event Timing reports only interactions of at least this many ms; faster ones count as this. */
-const EVENT_FLOOR_MS = 16;
 
 const seed = (page: Page, url: string, days: number) => seedOrigin(page, url, seedStorage(seedRecord(TODAY, days)));
 
@@ -64,50 +61,12 @@ async function paints(page: Page, url: string, runs: number): Promise<Paint[]> {
   return out;
 }
 
-/** Bytes the server sends for each start file when the client accepts Brotli. */
-async function servedBytes(urls: string[]): Promise<{ bytes: number; encodings: Record<string, number> }> {
-  let bytes = 0;
-  const encodings: Record<string, number> = {};
-  for (const u of urls) {
-    const { size, encoding } = await new Promise<{ size: number; encoding: string }>((resolve, reject) => {
-      http
-        .get(u, { headers: { 'accept-encoding': 'br' } }, (res) => {
-          let size = 0;
-          res.on('data', (c: Buffer) => (size += c.length));
-          res.on('end', () => resolve({ size, encoding: String(res.headers['content-encoding'] ?? 'none') }));
-        })
-        .on('error', reject);
-    });
-    bytes += size;
-    encodings[encoding] = (encodings[encoding] ?? 0) + 1;
-  }
-  return { bytes, encodings };
-}
-
 /** The redraw after a day tap, alternately back and forward, up to its paint. */
 const REDRAW_SCRIPT = redrawScript(['[data-action="day-prev"]', '[data-action="day-next"]']);
 
 async function redraws(page: Page, runs: number): Promise<number[]> {
   return page.evaluate(`(${REDRAW_SCRIPT})(${runs})`) as Promise<number[]>;
 }
-
-/** Starts collecting Event Timing entries of the page's interactions. */
-const WATCH_EVENTS = `(() => {
-  window.__events = [];
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (e.interactionId) window.__events.push({ id: e.interactionId, d: e.duration, t: e.startTime });
-  }).observe({ type: 'event', durationThreshold: ${EVENT_FLOOR_MS}, buffered: false });
-})()`;
-
-/** Waits until entries of the last tap can have been delivered, then reads its duration. */
-async function lastInteraction(page: Page, since: number): Promise<number> {
-  const ds = (await page.evaluate(`new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => {
-    r(window.__events.filter((e) => e.t >= ${since}).map((e) => e.d));
-  }, 30))))`)) as number[];
-  return ds.length ? Math.max(...ds) : EVENT_FLOOR_MS;
-}
-
-const now = (page: Page) => page.evaluate('performance.now()') as Promise<number>;
 
 async function waterTaps(page: Page, runs: number): Promise<number[]> {
   await page.evaluate(WATCH_EVENTS);
@@ -139,10 +98,6 @@ async function foodAdds(page: Page, runs: number): Promise<number[]> {
   return out;
 }
 
-async function throttle(cdp: CDPSession, rate: number): Promise<void> {
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-}
-
 export async function run(): Promise<Figure[]> {
   const dist = process.env.LENTARA_STATIC_DIR ?? 'dist';
   if (!existsSync(path.join(dist, 'index.html'))) throw new Error(`${dist}/index.html is missing: build the app first`);
@@ -158,10 +113,16 @@ export async function run(): Promise<Figure[]> {
     await seed(page, app.url, THREE_YEARS);
     const fast = await paints(page, app.url, 8);
     const files = [...new Set(fast[0].files)].filter((f) => !/mediapipe|vision_bundle|\.wasm/.test(f));
-    const served = await servedBytes(files);
+    const served = await wireBytes(files);
     const enc = Object.entries(served.encodings).map(([k, n]) => `${n} ${k}`).join(', ');
     figures.push(
-      { name: `start files: JS/CSS requested before the first Today paint, as served (${files.length}: ${enc})`, value: served.bytes / 1024, unit: 'KB', target: '< 40 KB' },
+      {
+        name: `start files: JS/CSS requested before the first Today paint, on the wire with headers (${files.length}: ${enc})`,
+        value: served.bytes / 1024,
+        unit: 'KB',
+        target: '≤ 40 KB',
+      },
+      { name: 'start files: of which response headers', value: served.headers / 1024, unit: 'KB' },
       { name: 'navigation to first Today paint (LCP), three years', value: median(fast.map((p) => p.lcp)), unit: 'ms', target: '< 300 ms' },
       { name: 'navigation to first contentful paint, three years', value: median(fast.map((p) => p.fcp)), unit: 'ms' },
     );

@@ -20,6 +20,7 @@ import { installLibrary } from './library/index.ts';
 import { installSettings } from './shell/settings.ts';
 import { installProfiles } from './extras/profiles.ts';
 import { createShell } from './shell/shell.ts';
+import { preloadWhenIdle } from './shell/preload.ts';
 import type { Registries, ShellApi } from './shell/types.ts';
 import { installUpdates } from './updates/index.ts';
 import { createClock } from './platform/clock.ts';
@@ -81,6 +82,7 @@ async function start(): Promise<void> {
   }
   await Promise.all(waits);
   createShell(ctx);
+  preloadWhenIdle(extras);
 
   // Browser tests wait for this mark of the first paint.
   document.body.dataset.ready = '';

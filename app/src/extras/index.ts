@@ -17,6 +17,7 @@ export function installExtras(ctx: AppContext): void {
     ],
   });
   ctx.mods.usuals = { usualsHtml: () => nothing, load: feature.load };
+  (ctx.extras.preload ??= {}).extras = feature.load;
   // The food search loads this module with its own code, so recipes are in place before it searches.
   (ctx.mods.extras ??= {}).recipeFoods = () => [];
   installFastingEntry(ctx);

@@ -40,6 +40,7 @@ export function installLogging(ctx: AppContext): void {
       changes: ['portion-unit'],
     },
   );
+  (ctx.extras.preload ??= {}).logging = feature.load;
   const dropMealDraft = () => {
     ctx.ui.S.photo = null;
     ctx.ui.S.review = null;

@@ -2,6 +2,8 @@
  * The history statistics and the badge table over them, which every Today drawing checks (the
  * descriptions the Progress tab shows are badge-texts.ts). Pure.
  */
+import { finite, isObj } from '../store/field-rules.ts';
+import { round1 } from '../store/round.ts';
 import type { DayLog, IsoDate, LogItem, WeightEntry } from '../store/types.ts';
 import { dayNumber } from './days.ts';
 
@@ -35,6 +37,29 @@ export function bestRun(dates: readonly IsoDate[]): number {
   return best;
 }
 
+const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+/**
+ * The earliest weight's kg − the latest's, over the entries the store keeps (a valid date and a
+ * kg above 0, the later of two on one date); 0 with fewer than two dates. One pass, no copy.
+ */
+export function lostOf(weights: unknown): number {
+  if (!Array.isArray(weights)) return 0;
+  let first: { date: string; kg: number } | null = null;
+  let last: { date: string; kg: number } | null = null;
+  for (const w of weights as unknown[]) {
+    if (!isObj(w)) continue;
+    const kg = finite(w.kg);
+    if (typeof w.date !== 'string' || !ISO_DATE.test(w.date) || !(kg > 0)) continue;
+    if (!first || w.date <= first.date) first = { date: w.date, kg };
+    if (!last || w.date >= last.date) last = { date: w.date, kg };
+  }
+  return first && last && first.date !== last.date ? first.kg - last.kg : 0;
+}
+
+/** Weights have one decimal, so 64.1 − 63.1 is a whole kilo, not 0.999…. */
+const lostKg = (s: Stats): number => round1(s.lost);
+
 export interface StatsInput {
   logs: Readonly<Record<IsoDate, Partial<DayLog>>>;
   weights: readonly WeightEntry[];
@@ -44,7 +69,30 @@ export interface StatsInput {
   recipes: number;
 }
 
-/** The history statistics, in one pass over the day logs. */
+/** What one day with food adds to the statistics. */
+export interface DayShare {
+  p: number;
+  photos: number;
+  water: number;
+}
+
+/** The day's share, or null when it holds no food item (it then counts nowhere). */
+export function dayShare(log: Partial<DayLog> | null | undefined): DayShare | null {
+  const items = log && Array.isArray(log.items) ? (log.items as (Partial<LogItem> | null)[]) : null;
+  if (!items) return null;
+  let count = 0;
+  let p = 0;
+  let photos = 0;
+  for (const it of items) {
+    if (!it || typeof it !== 'object') continue;
+    count++;
+    p += num(it.p);
+    if (it.source === 'ai-photo') photos++;
+  }
+  return count ? { p, photos, water: num(log?.water) } : null;
+}
+
+/** The history statistics, in one pass over the day logs: the full recount. */
 export function statsOf({ logs, weights, proteinTarget, waterGoal, recipes }: StatsInput): Stats {
   const dates: IsoDate[] = [];
   let photos = 0;
@@ -52,24 +100,14 @@ export function statsOf({ logs, weights, proteinTarget, waterGoal, recipes }: St
   let waterDays = 0;
   const proteinNeed = 0.9 * num(proteinTarget);
   for (const date of Object.keys(logs)) {
-    const log = logs[date];
-    const items = log && Array.isArray(log.items) ? (log.items as (Partial<LogItem> | null)[]) : null;
-    if (!items) continue;
-    let count = 0;
-    let p = 0;
-    for (const it of items) {
-      if (!it || typeof it !== 'object') continue;
-      count++;
-      p += num(it.p);
-      if (it.source === 'ai-photo') photos++;
-    }
-    if (!count) continue;
+    const s = dayShare(logs[date]);
+    if (!s) continue;
     dates.push(date);
-    if (p >= proteinNeed) proteinDays++;
-    if (num(log.water) >= waterGoal) waterDays++;
+    photos += s.photos;
+    if (s.p >= proteinNeed) proteinDays++;
+    if (s.water >= waterGoal) waterDays++;
   }
-  const lost = weights.length >= 2 ? num(weights[0].kg) - num(weights[weights.length - 1].kg) : 0;
-  return { days: dates.length, best: bestRun(dates), photos, proteinDays, waterDays, recipes, lost };
+  return { days: dates.length, best: bestRun(dates), photos, proteinDays, waterDays, recipes, lost: lostOf(weights) };
 }
 
 export interface Badge {
@@ -88,8 +126,8 @@ export const BADGES: readonly Badge[] = [
   { id: 'protein5', icon: '💪', name: 'Protein pro', earned: (s) => s.proteinDays >= 5 },
   { id: 'water5', icon: '💧', name: 'Hydration hero', earned: (s) => s.waterDays >= 5 },
   { id: 'chef', icon: '🍲', name: 'Home chef', earned: (s) => s.recipes >= 1 },
-  { id: 'kg1', icon: '⚖️', name: 'First kilo', earned: (s) => s.lost >= 1 },
-  { id: 'kg5', icon: '🎉', name: 'Five down', earned: (s) => s.lost >= 5 },
+  { id: 'kg1', icon: '⚖️', name: 'First kilo', earned: (s) => lostKg(s) >= 1 },
+  { id: 'kg5', icon: '🎉', name: 'Five down', earned: (s) => lostKg(s) >= 5 },
 ];
 
 /** The badges of the table whose condition holds and that are not stored yet, in table order. */

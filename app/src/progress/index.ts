@@ -90,6 +90,7 @@ export function installPlus(ctx: AppContext): Plus {
       })),
     { actions: ['period', 'weight-edit', 'weight-del', 'export-period', 'export-csv'], submit: ['weight-form'] },
   );
+  (ctx.extras.preload ??= {}).progress = dashboard.load;
   let waiting = false;
   plus.renderProgress = (): Card => {
     if (!waiting) {

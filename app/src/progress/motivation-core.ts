@@ -6,9 +6,9 @@
 import type { AppContext } from '../app-context.ts';
 import { isoDate } from '../store/dates.ts';
 import type { DayLog, IsoDate } from '../store/types.ts';
-import { cleanWeights } from '../store/field-rules.ts';
-import { freshBadges, statsOf, type Stats } from './badges.ts';
+import { freshBadges, type Stats } from './badges.ts';
 import type { Quests } from './quests.ts';
+import { createRunningStats } from './running.ts';
 
 /** How long after a drawing the new badge is announced, and for how long. */
 export const BADGE_TOAST_DELAY_MS = 400;
@@ -19,6 +19,10 @@ export interface MotivationInputs {
   today(): IsoDate;
   logs(): Record<IsoDate, DayLog>;
   waterGoal(): number;
+  /** The current logging streak, from the running figures. */
+  streak(): number;
+  /** Logged days of the current calendar month, from the running figures. */
+  monthDays(): number;
 }
 
 export interface Motivation {
@@ -40,17 +44,27 @@ export function createMotivation(ctx: AppContext): Motivation {
   };
   const logs = () => (store.data.logs && typeof store.data.logs === 'object' ? store.data.logs : {});
 
+  // Every Today draw reads these, so they follow the days the store says changed; a record
+  // replaced whole (load, import, sync, switch, another tab) is counted again in full.
+  const running = createRunningStats();
+  let mark: number | undefined;
+  const follow = () => {
+    const { mark: next, days } = store.changedDays.since(mark);
+    mark = next;
+    if (days === null) running.reset(logs());
+    else for (const d of days) running.update(d, logs()[d]);
+    return running;
+  };
+
   const stats = (): Stats =>
-    statsOf({
-      logs: logs(),
-      weights: cleanWeights(store.data.weights),
+    follow().stats({
+      weights: Array.isArray(store.data.weights) ? store.data.weights : [],
       proteinTarget: ctx.ui.targets().protein,
       waterGoal: waterGoal(),
       recipes: Array.isArray(store.data.recipes) ? store.data.recipes.length : 0,
     });
 
-  // Today asks on every draw and the statistics walk every day log, so they are counted again
-  // only once the records have changed (a save, or another person's or a restored record).
+  // Nothing to award while the records stand still (neither a save nor another record).
   let checked: { changes: number; data: object } | null = null;
 
   function checkBadges(): void {
@@ -76,7 +90,7 @@ export function createMotivation(ctx: AppContext): Motivation {
   return {
     stats,
     checkBadges,
-    inputs: { today, logs, waterGoal },
+    inputs: { today, logs, waterGoal, streak: () => follow().streak(today()), monthDays: () => follow().monthDays(today()) },
   };
 }
 

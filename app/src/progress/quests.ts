@@ -6,7 +6,7 @@ import type { AppContext } from '../app-context.ts';
 import type { IsoDate } from '../store/types.ts';
 import { MEALS } from '../ui/meals.ts';
 import type { MotivationInputs } from './motivation-core.ts';
-import { hasFood, monthDaysOf, questsOf, streakOf, type Quest } from './motivation.ts';
+import { questsOf, type Quest } from './motivation.ts';
 import { questsMiniView } from './motivation-view.ts';
 import type { Card, Plus } from './types.ts';
 
@@ -17,9 +17,8 @@ export interface Quests {
   questsMini(date?: IsoDate): Card;
 }
 
-export function createQuests(ctx: AppContext, plus: Pick<Plus, 'budget' | 'mealQuality'>, { today, logs, waterGoal }: MotivationInputs): Quests {
+export function createQuests(ctx: AppContext, plus: Pick<Plus, 'budget' | 'mealQuality'>, { today, waterGoal, streak, monthDays }: MotivationInputs): Quests {
   const { store } = ctx;
-  const streak = () => streakOf((d) => hasFood(logs()[d]), today());
 
   function quests(date: IsoDate): Quest[] {
     const t0 = ctx.ui.targets();
@@ -34,7 +33,7 @@ export function createQuests(ctx: AppContext, plus: Pick<Plus, 'budget' | 'mealQ
   return {
     streak,
     quests,
-    monthDays: () => monthDaysOf(logs(), today()),
+    monthDays,
     questsMini: (date?: IsoDate) => questsMiniView(streak(), quests(date ?? today())),
   };
 }

@@ -21,6 +21,7 @@ export function installCoach(ctx: AppContext): void {
       })),
     { actions: ['coach-ask', 'chat-clear'], submit: ['coach-form'], inputs: ['coach-q'] },
   );
+  (extras.preload ??= {}).coach = feature.load;
   extras.screens.coach = (): View => {
     void feature.load().then(
       () => {

@@ -47,9 +47,22 @@ export function createRenderer(ctx: AppContext, S: UIState, els: FrameElements):
     </div>`;
   }
 
-  function show(top: View, view: View): void {
+  // Today keeps its container across tab switches: coming back updates its drawn DOM in place
+  // instead of building it again (it holds no typed field that outlives its store value). Other
+  // screens are drawn afresh on each visit, as their typed fields expect. A container off screen
+  // is detached, so nothing of it is on the page, and it is drawn before it is put back.
+  const today = document.createElement('div');
+  today.className = 'screen';
+  let current: { screen: string; host: HTMLElement } | null = null;
+  function show(top: View, view: View, screen: string): void {
     draw(top, els.top);
-    draw(view, els.view);
+    if (current?.screen !== screen) {
+      const host = screen === 'today' ? today : document.createElement('div');
+      host.className = 'screen';
+      current = { screen, host };
+    }
+    draw(view, current.host);
+    if (els.view.firstChild !== current.host || els.view.childNodes.length !== 1) els.view.replaceChildren(current.host);
   }
 
   return function render(): void {
@@ -61,7 +74,7 @@ export function createRenderer(ctx: AppContext, S: UIState, els: FrameElements):
       if (quiz.running()) {
         markTabs(els.tabbar, null);
         const q = quiz.render();
-        show(q.top, q.view);
+        show(q.top, q.view, 'quiz');
         return;
       }
     }
@@ -76,6 +89,7 @@ export function createRenderer(ctx: AppContext, S: UIState, els: FrameElements):
           <div class="top-text"><h1 class="top-title">Edit profile</h1></div>
         </div>`,
         screens['profile-form']?.() ?? nothing,
+        'profile-form',
       );
       return;
     }
@@ -86,10 +100,10 @@ export function createRenderer(ctx: AppContext, S: UIState, els: FrameElements):
     const view = screen?.() ?? nothing;
     switch (S.tab) {
       case 'today':
-        show(todayTop(), view);
+        show(todayTop(), view, S.tab);
         break;
       case 'progress':
-        show(heading('Your journey', 'Progress'), view);
+        show(heading('Your journey', 'Progress'), view, S.tab);
         quietly('fillPhotos', () => ctx.mods.extras?.fillPhotos?.());
         break;
       case 'coach': {
@@ -97,14 +111,14 @@ export function createRenderer(ctx: AppContext, S: UIState, els: FrameElements):
         const clear = store.data.chat.length && extras.actions['chat-clear']
           ? html`<button type="button" class="top-btn" data-action=${act('chat-clear')}>New chat</button>`
           : nothing;
-        show(heading('Personal nutrition help', 'AI Coach', clear), view);
+        show(heading('Personal nutrition help', 'AI Coach', clear), view, S.tab);
         // While an answer streams in, follow it; otherwise start at the top.
         window.scrollTo(0, S.coachBusy ? document.documentElement.scrollHeight : 0);
         quietly('refreshEngineUI', () => ctx.mods.settings?.refreshEngineUI?.());
         break;
       }
       case 'settings':
-        show(heading('Profile, AI & data', 'Settings'), view);
+        show(heading('Profile, AI & data', 'Settings'), view, S.tab);
         quietly('refreshEngineUI', () => ctx.mods.settings?.refreshEngineUI?.());
         break;
     }

@@ -57,6 +57,7 @@ export function installSettings(ctx: AppContext): void {
     );
     return html`<div class="sheet-loading">${ctx.ui.loadingBox('Loading…')}</div>`;
   };
+  (ctx.extras.preload ??= {}).settings = feature.load;
   ctx.extras.screens.settings = standIn;
   ctx.extras.screens['profile-form'] = standIn;
 

@@ -41,6 +41,7 @@ import type { ActionHandler, ActionName, ShellApi, Tab, UIState } from './types.
 import { scrollToPart } from '../ui/scroll-to-part.ts';
 import '../styles/base.css';
 import '../styles/shell.css';
+import '../styles/containment.css';
 
 export { STORAGE_FULL_TEXT } from './store-events.ts';
 

@@ -75,7 +75,8 @@ export function renderToday(ctx: AppContext): TemplateResult {
     console.warn('checkBadges failed', e);
   }
   // The page-wide mood marker also colours the tab bar's add button; it stays until Today redraws.
-  document.body.dataset.mood = m.mood?.style ?? '';
+  const mood = m.mood?.style ?? '';
+  if (document.body.dataset.mood !== mood) document.body.dataset.mood = mood;
 
   const native = m.nativeMod;
   let steps: number | null = 0;

@@ -179,6 +179,12 @@ export interface Registries {
   changes: Partial<Record<ChangeKey, FieldHandler>>;
   /** The view of each tab (and of the profile form); one without an entry shows an empty view. */
   screens: Partial<Record<Tab | 'profile-form', () => View>>;
+  /**
+   * Fetches the code of a tab (or of the add menu's sheets) that is not in the start files; the
+   * shell calls each once the first screen has painted and the browser is idle, so a first
+   * switch does not wait on the network.
+   */
+  preload?: Partial<Record<Tab | 'logging' | 'extras', () => Promise<unknown>>>;
   /** Given an input event, true when handled (recipe editing). */
   onInput: ((ev: Event) => boolean) | null;
 }

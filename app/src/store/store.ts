@@ -11,6 +11,7 @@
  *   persistence.ts  save, flush and afterWrite: the write behind the paint, full storage, the
  *                   check against other tabs' writes before each write
  *   serialize.ts    the person record's text, joined from each day's cached text
+ *   day-changes.ts  which days the saves named, for figures kept over all days
  *   merge.ts        the three-way merge used when another tab wrote first
  *   items.ts        days, foods, recent foods, water, weights, activities, usual meals, goals
  * and, below, the profile operations, the whole-record operations (export, import, reset, the
@@ -19,6 +20,7 @@
 import type { Clock, CredentialStore, KeyValueStore, WriteScheduler } from '../platform/contracts.ts';
 import { immediateWrites } from '../platform/write-scheduler.ts';
 import { cleanPerson, cleanProfile, cleanSettings, defaultPerson, defaultSettings, isObj, overlay, type Obj } from './field-rules.ts';
+import { createDayJournal } from './day-changes.ts';
 import { createItemOps } from './items.ts';
 import { createDayMarkOps } from './day-marks.ts';
 import { createChatOps } from './chat.ts';
@@ -106,8 +108,12 @@ export function createStore({ kv, credentials, clock, scheduler = immediateWrite
   const persist = createPersistence({ kv, credentials, scheduler, state, uid, onFailed: () => store.onSaveFailed?.() });
 
   let changes = 0;
+  // The days each save names, for figures kept over all days; a save naming none says any may have changed.
+  const journal = createDayJournal(() => state.data);
   const save: Save = (days) => {
     changes++;
+    if (days) for (const d of days) journal.touch(d);
+    else journal.all();
     try {
       store.onSave?.();
     } catch {
@@ -233,6 +239,7 @@ export function createStore({ kv, credentials, clock, scheduler = immediateWrite
     // A save from outside may follow any change made in place: every day is serialized afresh.
     save: () => save(),
     changes: () => changes,
+    changedDays: journal,
     flush: () => persist.flush(),
     afterWrite: (cb) => persist.afterWrite(cb),
     uid,

@@ -272,6 +272,15 @@ export type StoreNotice = 'settings-reset' | 'diary-damaged';
 /** Device-wide day marks: scan feedback asked, celebration shown. */
 export type DayMarkKey = 'lt.scanFbDay' | 'lt.conf';
 
+/** The days changed since a mark, for figures kept over all days. */
+export interface DayChanges {
+  /**
+   * The days changed after `mark` (a mark this returned before) and the mark to pass next time;
+   * `days` is null when the whole record may have changed since, or without a usable mark.
+   */
+  since(mark?: number): { mark: number; days: ReadonlySet<IsoDate> | null };
+}
+
 export interface Store {
   /** The active person's record with settings attached; read it afresh each time. */
   readonly data: ActiveData;
@@ -288,6 +297,8 @@ export interface Store {
    * nothing in the records has changed in place (the sync keeps its document hashes on it).
    */
   changes(): number;
+  /** Which days the operations changed (every operation that writes a day names it). */
+  readonly changedDays: DayChanges;
   /** Writes a pending change now; true when it reached storage (with nothing pending: the last write's result). */
   flush(): boolean;
   /** A write is scheduled and not yet tried. */
