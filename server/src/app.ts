@@ -7,6 +7,7 @@ import { configProblem, type AiBackend } from './ai/backend.ts';
 import { createGeminiBackend } from './ai/gemini.ts';
 import { createOpenAiBackend } from './ai/openai.ts';
 import { aiRoutes } from './ai/routes.ts';
+import { capConnectionsPerClient, trustsPeer } from './http/client-cap.ts';
 import { installCors } from './http/cors.ts';
 import { errorHandler } from './http/errors.ts';
 import { installRequestLog, loggerOptions, logRequest, pathOf, RefusalThrottle } from './http/logging.ts';
@@ -73,6 +74,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     },
   });
   app.server.maxConnections = limits.maxConnections;
+  capConnectionsPerClient(app, limits.maxConnectionsPerClient, trustsPeer(config.trustProxy));
 
   app.setErrorHandler(errorHandler);
   await app.register(rateLimit, {
@@ -83,7 +85,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     }),
   });
 
-  const throttle = new RefusalThrottle();
+  const throttle = new RefusalThrottle(options.now);
   const rate = config.aiRateLimitPerMinute ?? 60;
   const records = config.records ?? DEFAULT_RECORDS;
   const accounts = await installRecords(app, {

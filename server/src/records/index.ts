@@ -14,6 +14,7 @@ import { resetPage, type ConfirmReset } from './reset-page.ts';
 import { recordRoutes, tokenOf } from './routes.ts';
 import { sha256, type ScryptCost } from './secrets.ts';
 import { RecordStore } from './store.ts';
+import { HashPool } from './hash-pool.ts';
 
 export interface RecordsSetup {
   dataDir: string;
@@ -97,13 +98,17 @@ async function pocketBaseProxy(app: FastifyInstance, s: RecordsSetup): Promise<R
   return { accountOf: (request) => check(tokenOf(request)) };
 }
 
+/** Hashes that may wait for a worker; about 20 s of sign-ins at the default cost and concurrency. */
+const HASH_QUEUE = 64;
+
 async function embedded(app: FastifyInstance, s: RecordsSetup): Promise<Records> {
   const store = new RecordStore(s.dataDir, s.now);
+  const hashes = new HashPool(s.records.hashConcurrency, HASH_QUEUE);
   const mailer = createMailer({ smtpUrl: s.records.smtpUrl, from: s.records.mailFrom, publicUrl: s.records.publicUrl }, app.log);
-  app.addHook('onClose', (_app, done) => {
+  app.addHook('onClose', async () => {
     mailer.close();
+    await hashes.close();
     store.close();
-    done();
   });
   let routes!: ReturnType<typeof recordRoutes>;
   await app.register(
@@ -127,8 +132,12 @@ async function embedded(app: FastifyInstance, s: RecordsSetup): Promise<Records>
         mailer,
         google: s.records.google,
         scrypt: s.scrypt,
+        derive: hashes.derive,
         authRateLimit: s.records.authRateLimitPerMinute,
         dataLimitBytes: s.records.dataLimitBytes,
+        quota: { docs: s.records.syncDocLimit, bytes: s.records.syncBytesLimit },
+        writesPerMinute: s.records.syncWritesPerMinute,
+        now: s.now ?? Date.now,
       });
     },
     { prefix: '/pb/api' },
