@@ -3,6 +3,7 @@
  * proxy to a real PocketBase. Its hooks stay inside the /pb/api scope, so no other route pays for them.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import compress from '@fastify/compress';
 import httpProxy from '@fastify/http-proxy';
 import type { RecordsConfig } from '../config.ts';
 import { installCors } from '../http/cors.ts';
@@ -118,6 +119,8 @@ async function embedded(app: FastifyInstance, s: RecordsSetup): Promise<Records>
       installRequestLog(pb, s.throttle);
       pb.setErrorHandler(pbErrorHandler);
       pb.setNotFoundHandler((_request, reply) => sendPbError(reply, 404, NOT_FOUND));
+      // A page of 200 documents is some 350 KB of JSON: compressed when the client asks for it.
+      await pb.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'], customTypes: /^application\/json\b/ });
       // The built app's file routes match every path; this one is nearer for the rest of /pb/api.
       pb.route({ method: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'], url: '/*', handler: (_request, reply) => sendPbError(reply, 404, NOT_FOUND) });
       // PocketBase's clients send Content-Type: application/json on calls without a body (auth-refresh, delete).

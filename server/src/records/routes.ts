@@ -75,7 +75,7 @@ export function tokenOf(request: FastifyRequest): string | undefined {
   return h.replace(/^Bearer\s+/i, '').trim() || undefined;
 }
 
-const json = (reply: FastifyReply, text: string) => reply.type('application/json; charset=utf-8').send(text);
+const json = (reply: FastifyReply, text: string | Buffer) => reply.type('application/json; charset=utf-8').send(text);
 
 function passwordErrors(b: Record<string, unknown>, errors: Record<string, FieldError>): string | undefined {
   const password = textField(b, 'password', errors);

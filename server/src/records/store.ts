@@ -61,6 +61,11 @@ export function userRecord(u: UserRow) {
 const byteLength = (text: string | null | undefined) => (text ? Buffer.byteLength(text) : 0);
 
 const DOC_HEAD = `{"collectionId":"${DOCS_ID}","collectionName":"sync_docs","created":"`;
+const OPEN_ITEMS = Buffer.from('{"items":[');
+const NULL_JSON = Buffer.from('null');
+
+/** A list row as SQLite hands it over: created, data (its UTF-8 bytes, or null), id, key, ts, updated. */
+type RawDoc = [string, Buffer | null, string, string, number, string];
 
 /** A sync_docs record as JSON text; `data` goes in as stored, never parsed and written again. */
 function docJson(d: DocRow): string {
@@ -253,8 +258,12 @@ export class RecordStore {
 
   // --- sync_docs ---
 
-  /** One page of the user's documents as the list answer's JSON text. */
-  listDocs(user: string, q: ListQuery): string {
+  /**
+   * One page of the user's documents as the list answer's JSON bytes. Each row's data comes out
+   * of SQLite as its UTF-8 bytes and goes into the answer as they are: a page is some 350 KB,
+   * and reading it into a JavaScript string only to encode it again would double the work.
+   */
+  listDocs(user: string, q: ListQuery): Buffer {
     let where = 'user = ?';
     let params: SqlValue[] = [user];
     let order: string[];
@@ -274,24 +283,39 @@ export class RecordStore {
     // id last: records with the same sort values keep one order across pages.
     if (!order.some((o) => o.startsWith('id '))) order.push('id ASC');
     const offset = (q.page - 1) * q.perPage;
-    const rows = this.cached(`SELECT * FROM sync_docs WHERE ${where} ORDER BY ${order.join(', ')} LIMIT ? OFFSET ?`).all(...params, q.perPage, offset) as DocRow[];
+    const select = this.cached(`SELECT created, CAST(data AS BLOB), id, key, ts, updated FROM sync_docs WHERE ${where} ORDER BY ${order.join(', ')} LIMIT ? OFFSET ?`, true);
+    const parts: Buffer[] = [OPEN_ITEMS];
+    let n = 0;
+    for (const row of select.iterate(...params, q.perPage, offset) as IterableIterator<RawDoc>) {
+      const [created, data, id, key, ts, updated] = row;
+      parts.push(
+        Buffer.from(`${n++ ? ',' : ''}${DOC_HEAD}${created}","data":`),
+        data ?? NULL_JSON,
+        Buffer.from(`,"id":"${id}","key":${JSON.stringify(key)},"ts":${JSON.stringify(ts)},"updated":"${updated}","user":"${user}"}`),
+      );
+    }
     let total = -1;
     let pages = -1;
     if (!q.skipTotal) {
-      total = (this.cached(`SELECT COUNT(*) AS n FROM sync_docs WHERE ${where}`).get(...params) as { n: number }).n;
+      // A page that is neither full nor past the end tells the total itself.
+      total = n > 0 && n < q.perPage ? offset + n : (this.cached(`SELECT COUNT(*) AS n FROM sync_docs WHERE ${where}`).get(...params) as { n: number }).n;
       pages = Math.ceil(total / q.perPage);
     }
-    return `{"items":[${rows.map(docJson).join(',')}],"page":${q.page},"perPage":${q.perPage},"totalItems":${total},"totalPages":${pages}}`;
+    parts.push(Buffer.from(`],"page":${q.page},"perPage":${q.perPage},"totalItems":${total},"totalPages":${pages}}`));
+    return Buffer.concat(parts);
   }
 
   private statements = new Map<string, Database.Statement<unknown[]>>();
   /** Prepared once per SQL text; the text holds only trusted identifiers and placeholders, so the set stays small. */
-  private cached(sql: string): Database.Statement<unknown[]> {
-    let s = this.statements.get(sql);
+  private cached(sql: string, raw = false): Database.Statement<unknown[]> {
+    const key = raw ? `raw:${sql}` : sql;
+    let s = this.statements.get(key);
     if (!s) {
       if (this.statements.size > 500) this.statements.clear();
       s = this.db.prepare<unknown[]>(sql);
-      this.statements.set(sql, s);
+      // Rows as arrays: no object with named fields to build for every row of a page.
+      if (raw) s.raw(true);
+      this.statements.set(key, s);
     }
     return s;
   }
