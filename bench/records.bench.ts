@@ -105,7 +105,7 @@ function start<T extends object>(env: Record<string, string>): Promise<Served & 
       env: { ...process.env, ...env },
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     });
-    child.once('message', (m) => resolve({ child, ...(m as Served & T) }));
+    child.once('message', (m) => resolve({ ...(m as Served & T), child }));
     child.once('exit', (code) => reject(new Error(`bench server exited (${code})`)));
   });
 }
@@ -146,7 +146,7 @@ export async function run(): Promise<Figure[]> {
     if (gzipped.encoding !== 'gzip' || brotli.encoding !== 'br') throw new Error('the list is not compressed for a client that asks for it');
 
     const load = (url: string, seconds: number, headers: Record<string, string> = {}) => loadTest({ url, connections: CONNECTIONS, duration: seconds, headers, requests });
-    const servers = [
+    const servers: { who: string; url: string; headers: Record<string, string> }[] = [
       { who: 'lentara', url: s.url, headers: { authorization: s.token } },
       { who: 'bare', url: bare.url, headers: {} },
     ];

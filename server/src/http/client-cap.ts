@@ -8,15 +8,17 @@ import type { Socket } from 'node:net';
 import proxyAddr from '@fastify/proxy-addr';
 import type { FastifyInstance } from 'fastify';
 
-/** Whether the peer at this address is a proxy whose forwarded addresses are believed, as Fastify decides it. */
-export function trustsPeer(trustProxy: boolean | string | number | undefined): (address: string) => boolean {
+/**
+ * Whether the peer at an address is a proxy whose forwarded addresses are believed, as Fastify
+ * decides it; null when no peer is (Fastify trusts none for a bare hop count either).
+ */
+export function trustsPeer(trustProxy: boolean | string | number | undefined): ((address: string) => boolean) | null {
   if (trustProxy === true) return () => true;
   if (typeof trustProxy === 'string' && trustProxy.trim()) {
     const trust = proxyAddr.compile(trustProxy.split(',').map((s) => s.trim()));
     return (address) => trust(address, 0);
   }
-  // Fastify trusts no peer for a bare hop count either.
-  return () => false;
+  return null;
 }
 
 class Counts {
@@ -44,11 +46,11 @@ declare module 'fastify' {
 
 const TOO_MANY = JSON.stringify({ error: 'Too many connections from your address — try again in a moment.' });
 
-export function capConnectionsPerClient(app: FastifyInstance, max: number, trusted: (address: string) => boolean): void {
+export function capConnectionsPerClient(app: FastifyInstance, max: number, trusted: ((address: string) => boolean) | null): void {
   const sockets = new Counts();
   app.server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
-    if (trusted(address)) return;
+    if (trusted?.(address)) return;
     if (!sockets.take(address, max)) {
       socket.destroy();
       return;
@@ -56,6 +58,8 @@ export function capConnectionsPerClient(app: FastifyInstance, max: number, trust
     socket.once('close', () => sockets.give(address));
   });
 
+  // Without a trusted proxy no request is forwarded: the probe's path pays for no hook.
+  if (!trusted) return;
   const forwarded = new Counts();
   app.addHook('onRequest', (request, reply, done) => {
     const peer = request.socket.remoteAddress ?? '';

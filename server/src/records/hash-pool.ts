@@ -76,7 +76,8 @@ export class HashPool {
     const idle = this.slots.find((s) => !s.job);
     if (idle) return idle;
     if (this.slots.length >= this.concurrency) return null;
-    const slot: Slot = { worker: new Worker(WORKER, { eval: true }), job: null };
+    // No inherited flags: an --input-type or a loader of the parent's would change how the code above runs, and cost memory.
+    const slot: Slot = { worker: new Worker(WORKER, { eval: true, execArgv: [] }), job: null };
     slot.worker.unref();
     slot.worker.on('message', (m: { id: number; key?: Uint8Array; error?: string }) => this.done(slot, m));
     slot.worker.on('error', (err) => this.lost(slot, err));
