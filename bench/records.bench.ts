@@ -48,9 +48,7 @@ async function serve(): Promise<void> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'lentara-bench-records-'));
   process.on('exit', () => rmSync(dataDir, { recursive: true, force: true }));
   const sink = new Writable({ write: (_c, _e, cb) => cb() });
-  // Seeding writes three years at once: past the per-account write rate, which the load does not touch.
-  const config = configFromEnv({ LENTARA_SYNC_WRITE_RATE: String(DOCS * 2) });
-  const app = await buildServer({ ...config, staticDir: '/nonexistent-lentara-build', dataDir, port: 0 }, { logStream: sink });
+  const app = await buildServer({ ...configFromEnv({}), staticDir: '/nonexistent-lentara-build', dataDir, port: 0 }, { logStream: sink });
   const post = (url: string, body: unknown, token?: string) =>
     app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) }, payload: JSON.stringify(body) });
   const email = 'bench@example.com';

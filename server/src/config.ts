@@ -53,7 +53,7 @@ export interface RecordsConfig {
   syncDocLimit: number;
   /** Bytes of sync document data one account may keep. */
   syncBytesLimit: number;
-  /** Sync document writes (creates and updates) per minute, per account. */
+  /** Sync document updates per minute, per account; creates are bounded by syncDocLimit instead. */
   syncWritesPerMinute: number;
   /** Password hashes computed at once, on the server's own worker threads (128 MiB each). */
   hashConcurrency: number;

@@ -39,7 +39,7 @@ export interface RecordRouteOptions {
   dataLimitBytes: number;
   /** Each account's ceilings on documents and their bytes. */
   quota: DocQuota;
-  /** Document creates and updates per minute, per account. */
+  /** Document updates per minute, per account (creates are bounded by the quota). */
   writesPerMinute: number;
   now: () => number;
 }
@@ -183,8 +183,10 @@ export function recordRoutes(pb: FastifyInstance, o: RecordRouteOptions): Record
     throw new PbError(429, TOO_MANY);
   };
 
+  // Updates are what a client can repeat without end; creates are bounded by the document quota,
+  // and a first backup of a long history is a burst of them that must not fail the sign-in.
   const writes = new WindowCounter(MINUTE, o.now);
-  /** Counts a document write against the account; 429 once it is over its rate. */
+  /** Counts a document update against the account; 429 once it is over its rate. */
   const countWrite = (u: UserRow) => {
     if (writes.add(u.id) > o.writesPerMinute) throw new PbError(429, TOO_MANY_WRITES);
   };
@@ -442,7 +444,6 @@ export function recordRoutes(pb: FastifyInstance, o: RecordRouteOptions): Record
     const u = caller(request);
     if (!u) throw new PbError(400, FAILED_CREATE);
     const fields = docFields(request.body, FAILED_CREATE, u, true);
-    countWrite(u);
     const doc = store.createDoc(u.id, fields, o.quota);
     if (doc === 'full-docs' || doc === 'full-bytes') throw quotaError(doc);
     if (!doc) throw new PbError(400, FAILED_CREATE, { key: F.unique() });

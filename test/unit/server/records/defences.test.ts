@@ -141,12 +141,12 @@ describe('one account cannot fill the disk', () => {
       'Your backup is full: an account keeps at most 3 MB.',
     ],
     [
-      'writes a minute',
+      'updates a minute',
       { syncWritesPerMinute: 5 },
       async (r: Rig, u: { id: string; token: string }) => {
         const first = (await r.call('POST', DOCS, doc(u, 'a', 10), u.token)).json;
-        for (let i = 0; i < 4; i++) expect((await r.call('PATCH', `${DOCS}/${first.id}`, doc(u, 'a', i), u.token)).status).toBe(200);
-        return r.call('POST', DOCS, doc(u, 'b', 10), u.token);
+        for (let i = 0; i < 5; i++) expect((await r.call('PATCH', `${DOCS}/${first.id}`, doc(u, 'a', i), u.token)).status).toBe(200);
+        return r.call('PATCH', `${DOCS}/${first.id}`, doc(u, 'a', 99), u.token);
       },
       429,
       'Too many changes at once — try again in a minute.',
@@ -162,13 +162,16 @@ describe('one account cannot fill the disk', () => {
     expect((await r.call('POST', DOCS, doc(other, 'k', 10), other.token)).status).toBe(200);
   });
 
-  it('the write rate is per minute', async () => {
+  it('the update rate is per minute; a first backup of years of days goes up at once', async () => {
     const r = keep(await rig({ syncWritesPerMinute: 2 }));
     const u = await r.user();
+    const created = [];
+    for (let i = 0; i < 400; i++) created.push((await r.call('POST', DOCS, doc(u, `d:main:${i}`, 1), u.token)).json);
+    expect(created.every((d) => typeof d.id === 'string')).toBe(true);
     const codes = [];
-    for (const key of ['a', 'b', 'c']) codes.push((await r.call('POST', DOCS, doc(u, key, 1), u.token)).status);
+    for (let i = 0; i < 3; i++) codes.push((await r.call('PATCH', `${DOCS}/${created[0].id}`, doc(u, 'd:main:0', i), u.token)).status);
     r.clock.now += 60_000;
-    codes.push((await r.call('POST', DOCS, doc(u, 'd', 1), u.token)).status);
+    codes.push((await r.call('PATCH', `${DOCS}/${created[0].id}`, doc(u, 'd:main:0', 9), u.token)).status);
     expect(codes).toEqual([200, 200, 429, 200]);
   });
 
