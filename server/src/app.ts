@@ -27,6 +27,8 @@ export interface BuildOptions {
   scrypt?: ScryptCost;
   /** The record server's clock (token expiry, reset tokens, record times); tests move it. */
   now?: () => number;
+  /** Password hashes that may wait for a hash worker (64 by default; tests lower it). */
+  hashQueue?: number;
 }
 
 /** The configured AI backend, or null when "Lentara AI" is off (backend none). Throws on a broken configuration. */
@@ -98,6 +100,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     throttle,
     scrypt: options.scrypt,
     now: options.now,
+    hashQueue: options.hashQueue,
   });
 
   await app.register(async (api) => {

@@ -27,6 +27,7 @@ export interface RecordsSetup {
   throttle: RefusalThrottle;
   scrypt?: ScryptCost;
   now?: () => number;
+  hashQueue?: number;
 }
 
 export interface Records {
@@ -104,7 +105,7 @@ const HASH_QUEUE = 64;
 
 async function embedded(app: FastifyInstance, s: RecordsSetup): Promise<Records> {
   const store = new RecordStore(s.dataDir, s.now);
-  const hashes = new HashPool(s.records.hashConcurrency, HASH_QUEUE);
+  const hashes = new HashPool(s.records.hashConcurrency, s.hashQueue ?? HASH_QUEUE);
   const mailer = createMailer({ smtpUrl: s.records.smtpUrl, from: s.records.mailFrom, publicUrl: s.records.publicUrl }, app.log);
   app.addHook('onClose', async () => {
     mailer.close();

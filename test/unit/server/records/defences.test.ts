@@ -7,6 +7,7 @@ import { FakeGoogle } from '../../../fakes/google-oauth.ts';
 import { FakeSmtp, linkIn } from '../../../fakes/smtp.ts';
 import { prepareDataDir } from '../../../../server/src/data-dir.ts';
 import { HashPool, HashPoolBusy } from '../../../../server/src/records/hash-pool.ts';
+import { DEFAULT_SCRYPT } from '../../../../server/src/records/secrets.ts';
 import { DOCS, list, rig, USERS, type Rig } from './helpers.ts';
 
 const open: { close(): Promise<void> }[] = [];
@@ -310,6 +311,20 @@ describe('log lines', () => {
 });
 
 describe('the hash pool', () => {
+  it('past its queue, a sign-in is told the server is busy, in PocketBase’s shape', async () => {
+    // At the real cost a hash outlasts the arrival of all six requests.
+    const r = keep(await rig({ hashConcurrency: 1 }, {}, { hashQueue: 1, scrypt: DEFAULT_SCRYPT }));
+    await r.user('ann@example.com', 'right-password');
+    const tries = await Promise.all(
+      Array.from({ length: 6 }, () => r.call('POST', `${USERS}/auth-with-password`, { identity: 'ann@example.com', password: 'right-password' })),
+    );
+    const busy = tries.filter((t) => t.status === 503);
+    expect(busy.length).toBeGreaterThan(0);
+    expect(busy[0].json).toEqual({ status: 503, message: 'The server is busy — try again in a moment.', data: {} });
+    expect(busy).toHaveLength(4);
+    expect(tries.filter((t) => t.status === 200)).toHaveLength(2);
+  });
+
   it('runs at most its concurrency, queues up to its bound and refuses past it', async () => {
     const pool = new HashPool(1, 1);
     const cost = { N: 2 ** 10, r: 8, p: 1 };
