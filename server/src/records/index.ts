@@ -4,7 +4,6 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
-import httpProxy from '@fastify/http-proxy';
 import type { RecordsConfig } from '../config.ts';
 import { installCors } from '../http/cors.ts';
 import { installRequestLog, type RefusalThrottle } from '../http/logging.ts';
@@ -73,6 +72,8 @@ async function pocketBaseProxy(app: FastifyInstance, s: RecordsSetup): Promise<R
     installRequestLog(pb, s.throttle);
     pb.setErrorHandler(pbErrorHandler);
     // OPTIONS stays with the CORS hook above.
+    // Loaded only with PB_URL: the embedded record server never needs it.
+    const { default: httpProxy } = await import('@fastify/http-proxy');
     await pb.register(httpProxy, { upstream, prefix: '/pb/api', rewritePrefix: '/api', httpMethods: ['DELETE', 'GET', 'HEAD', 'PATCH', 'POST', 'PUT'] });
   });
   const confirm: ConfirmReset = async (body) => {
@@ -106,7 +107,7 @@ const HASH_QUEUE = 64;
 async function embedded(app: FastifyInstance, s: RecordsSetup): Promise<Records> {
   const store = new RecordStore(s.dataDir, s.now);
   const hashes = new HashPool(s.records.hashConcurrency, s.hashQueue ?? HASH_QUEUE);
-  const mailer = createMailer({ smtpUrl: s.records.smtpUrl, from: s.records.mailFrom, publicUrl: s.records.publicUrl }, app.log);
+  const mailer = await createMailer({ smtpUrl: s.records.smtpUrl, from: s.records.mailFrom, publicUrl: s.records.publicUrl }, app.log);
   app.addHook('onClose', async () => {
     mailer.close();
     await hashes.close();
