@@ -59,8 +59,9 @@ async function serve(target: Target): Promise<void> {
     const { configFromEnv } = await import('../server/src/config.ts');
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'lentara-bench-'));
     process.on('exit', () => rmSync(dataDir, { recursive: true, force: true }));
-    // The production defaults (info, one line per request off the health probe), written to a discarded stream.
-    const config = { ...configFromEnv({}), staticDir: dist, dataDir, port: 0 };
+    // The production defaults (info, one line per request off the health probe), written to a discarded
+    // stream; only the per-client cap is lifted, since all the load comes from 127.0.0.1.
+    const config = { ...configFromEnv({ LENTARA_MAX_CONNECTIONS_PER_CLIENT: '10000' }), staticDir: dist, dataDir, port: 0 };
     const app = await buildServer(config, { logStream: sink() });
     url = await app.listen({ host: '127.0.0.1', port: 0 });
   }
@@ -112,8 +113,8 @@ const dataDir = mkdtempSync(path.join(os.tmpdir(), 'lentara-bench-accounts-'));
 process.on('exit', () => rmSync(dataDir, { recursive: true, force: true }));
 process.on('SIGTERM', () => process.exit(0));
 const sink = new Writable({ write: (_c, _e, cb) => cb() });
-// Every sign-in here comes from 127.0.0.1: the per-address limit is lifted, nothing else.
-const config = { ...configFromEnv({ LENTARA_AUTH_RATE_LIMIT: '1000000' }), staticDir: process.env.LENTARA_BENCH_DIST, dataDir, port: 0 };
+// Every sign-in here comes from 127.0.0.1: the per-address limits are lifted, nothing else.
+const config = { ...configFromEnv({ LENTARA_AUTH_RATE_LIMIT: '1000000', LENTARA_MAX_CONNECTIONS_PER_CLIENT: '10000' }), staticDir: process.env.LENTARA_BENCH_DIST, dataDir, port: 0 };
 const app = await buildServer(config, { logStream: sink });
 const url = await app.listen({ host: '127.0.0.1', port: 0 });
 let peak = 0;
