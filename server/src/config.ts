@@ -45,7 +45,7 @@ export const DEFAULT_LIMITS: ConnectionLimits = {
 
 /** Accounts on the record server: limits, password-reset mail, Google sign-in, and AI for account holders. */
 export interface RecordsConfig {
-  /** Sign-in, sign-up and password-reset requests per minute, per client address and per e-mail. */
+  /** Sign-in, sign-up and password-reset requests per minute and client address; failed sign-ins per (e-mail, address) pair. */
   authRateLimitPerMinute: number;
   /** Largest `data` of one sync document, in bytes of JSON. */
   dataLimitBytes: number;

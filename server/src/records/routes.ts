@@ -33,7 +33,7 @@ export interface RecordRouteOptions {
   scrypt?: ScryptCost;
   /** Where password hashes are computed: the server's own hash pool. */
   derive: Derive;
-  /** Sign-in, sign-up and reset requests per minute, per client address and per e-mail. */
+  /** Sign-in, sign-up and reset requests per minute and client address; failed sign-ins per (e-mail, address) pair. */
   authRateLimit: number;
   /** Largest `data` of one document, as JSON bytes. */
   dataLimitBytes: number;
