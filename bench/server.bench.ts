@@ -6,7 +6,7 @@
  * servers are loaded in turns and the median of the rounds is kept. Also: the start files'
  * bytes on the wire with Brotli, and the server's memory idle and after the load.
  */
-import { fork, type ChildProcess } from 'node:child_process';
+import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -29,6 +29,11 @@ const START_BUDGET_KB = 40;
 const BROWSER_ENCODINGS = 'br, gzip, deflate';
 
 type Target = 'lentara' | 'bare';
+const SIGN_IN_WIDTHS = [1, 2, 8];
+const SIGN_IN_ROUNDS = 3;
+const BURST = 40;
+const RSS_BUDGET_MB = 400;
+const HEALTH_P99_BUDGET_MS = 50;
 
 interface Served {
   child: ChildProcess;
@@ -54,8 +59,9 @@ async function serve(target: Target): Promise<void> {
     const { configFromEnv } = await import('../server/src/config.ts');
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'lentara-bench-'));
     process.on('exit', () => rmSync(dataDir, { recursive: true, force: true }));
-    // The production defaults (info, one line per request off the health probe), written to a discarded stream.
-    const config = { ...configFromEnv({}), staticDir: dist, dataDir, port: 0 };
+    // The production defaults (info, one line per request off the health probe), written to a discarded
+    // stream; only the per-client cap is lifted, since all the load comes from 127.0.0.1.
+    const config = { ...configFromEnv({ LENTARA_MAX_CONNECTIONS_PER_CLIENT: '10000' }), staticDir: dist, dataDir, port: 0 };
     const app = await buildServer(config, { logStream: sink() });
     url = await app.listen({ host: '127.0.0.1', port: 0 });
   }
@@ -80,11 +86,134 @@ function start(target: Target): Promise<Served> {
   });
 }
 
-function rssOf(child: ChildProcess): Promise<number> {
+function ask<T>(child: ChildProcess, question: string): Promise<T> {
   return new Promise((resolve) => {
-    child.once('message', (m) => resolve((m as { rss: number }).rss));
-    child.send('rss');
+    child.once('message', (m) => resolve(m as T));
+    child.send(question);
   });
+}
+const rssOf = (child: ChildProcess) => ask<{ rss: number }>(child, 'rss').then((m) => m.rss);
+
+const ACCOUNT = { email: 'bench@example.com', password: 'bench-password' };
+
+/**
+ * The server as it runs in production, compiled to JavaScript and started by plain node: its
+ * memory is the figure here, and the TypeScript loader would add its own thread and heap to it.
+ */
+const COMPILED_CHILD = `
+const { mkdtempSync, rmSync } = await import('node:fs');
+const os = await import('node:os');
+const path = await import('node:path');
+const { Writable } = await import('node:stream');
+const { pathToFileURL } = await import('node:url');
+const root = process.env.LENTARA_BENCH_COMPILED;
+const { buildServer } = await import(pathToFileURL(path.join(root, 'server/src/app.js')).href);
+const { configFromEnv } = await import(pathToFileURL(path.join(root, 'server/src/config.js')).href);
+const dataDir = mkdtempSync(path.join(os.tmpdir(), 'lentara-bench-accounts-'));
+process.on('exit', () => rmSync(dataDir, { recursive: true, force: true }));
+process.on('SIGTERM', () => process.exit(0));
+const sink = new Writable({ write: (_c, _e, cb) => cb() });
+// Every sign-in here comes from 127.0.0.1: the per-address limits are lifted, nothing else.
+const config = { ...configFromEnv({ LENTARA_AUTH_RATE_LIMIT: '1000000', LENTARA_MAX_CONNECTIONS_PER_CLIENT: '10000' }), staticDir: process.env.LENTARA_BENCH_DIST, dataDir, port: 0 };
+const app = await buildServer(config, { logStream: sink });
+const url = await app.listen({ host: '127.0.0.1', port: 0 });
+let peak = 0;
+let sampler = null;
+process.on('message', (m) => {
+  if (m === 'peak-start') {
+    // Sampled on a timer: the hashes run on worker threads, so this thread stays free to look.
+    peak = process.memoryUsage().rss;
+    sampler ??= setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 10);
+    process.send({ started: true });
+  } else if (m === 'peak') {
+    process.send({ rss: Math.max(peak, process.memoryUsage().rss) });
+  }
+});
+process.send({ url });
+`;
+
+function startCompiled(): Promise<Served> {
+  const out = path.resolve('dist-server');
+  execFileSync(path.resolve('node_modules/.bin/tsc'), ['-p', 'tsconfig.server.build.json'], { stdio: 'inherit' });
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--input-type=module', '-e', COMPILED_CHILD], {
+      env: { ...process.env, LENTARA_BENCH_COMPILED: out, LENTARA_BENCH_DIST: dist },
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    });
+    child.once('message', (m) => resolve({ child, url: (m as { url: string }).url }));
+    child.once('exit', (code) => reject(new Error(`compiled server exited (${code})`)));
+  });
+}
+
+/** One sign-in at the real hash cost; its wall time in ms. */
+async function signIn(url: string): Promise<number> {
+  const t0 = performance.now();
+  const res = await fetch(`${url}/pb/api/collections/users/auth-with-password`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ identity: ACCOUNT.email, password: ACCOUNT.password }),
+  });
+  await res.arrayBuffer();
+  if (res.status !== 200) throw new Error(`sign-in answered ${res.status}`);
+  return performance.now() - t0;
+}
+
+/**
+ * Sign-ins at the default scrypt cost (N = 2^17, 128 MiB a hash): their latency and the server's
+ * peak memory with 1, 2 and 8 at once, and the probe and a hashed file loaded while 40 run.
+ */
+async function signInFigures(asset: string): Promise<ServerFigure[]> {
+  const s = await startCompiled();
+  try {
+    const made = await fetch(`${s.url}/pb/api/collections/users/records`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ ...ACCOUNT, passwordConfirm: ACCOUNT.password }),
+    });
+    if (made.status !== 200) throw new Error(`sign-up answered ${made.status}`);
+    await signIn(s.url);
+    await ask(s.child, 'peak-start');
+    const figures: ServerFigure[] = [{ name: 'compiled server RSS, idle after one sign-in', value: (await ask<{ rss: number }>(s.child, 'peak')).rss / 2 ** 20, unit: 'MB' }];
+    for (const width of SIGN_IN_WIDTHS) {
+      await ask(s.child, 'peak-start');
+      const times: number[] = [];
+      for (let r = 0; r < SIGN_IN_ROUNDS; r++) times.push(...(await Promise.all(Array.from({ length: width }, () => signIn(s.url)))));
+      const peak = (await ask<{ rss: number }>(s.child, 'peak')).rss / 2 ** 20;
+      figures.push(
+        { name: `sign-in, ${width} at once: median latency`, value: median(times), unit: 'ms' },
+        { name: `sign-in, ${width} at once: slowest`, value: Math.max(...times), unit: 'ms' },
+        { name: `server RSS peak, ${width} sign-in(s) at once`, value: peak, unit: 'MB', target: `< ${RSS_BUDGET_MB} MB`, budget: `< ${RSS_BUDGET_MB} MB`, within: peak < RSS_BUDGET_MB },
+      );
+    }
+    await ask(s.child, 'peak-start');
+    let left = BURST;
+    const burst = Promise.all(Array.from({ length: BURST }, () => signIn(s.url).finally(() => left--)));
+    // The probes and the file share the server with the burst for as long as its hashes run.
+    const [health, file] = await Promise.all([
+      loadTest({ url: `${s.url}/api/health`, connections: 5, duration: 3 }),
+      loadTest({ url: `${s.url}${asset}`, connections: 5, duration: 3, headers: { 'accept-encoding': BROWSER_ENCODINGS } }),
+    ]);
+    const stillHashing = left;
+    const times = await burst;
+    const peak = (await ask<{ rss: number }>(s.child, 'peak')).rss / 2 ** 20;
+    if (stillHashing === 0) throw new Error('the sign-ins ended before the probes: the figures would not be under load');
+    figures.push(
+      { name: `${BURST} sign-ins at once: slowest`, value: Math.max(...times), unit: 'ms' },
+      { name: `server RSS peak, ${BURST} sign-ins at once`, value: peak, unit: 'MB', target: `< ${RSS_BUDGET_MB} MB`, budget: `< ${RSS_BUDGET_MB} MB`, within: peak < RSS_BUDGET_MB },
+      {
+        name: `/api/health p99 while ${BURST} sign-ins run`,
+        value: health.latency.p99,
+        unit: 'ms',
+        target: `< ${HEALTH_P99_BUDGET_MS} ms`,
+        budget: `< ${HEALTH_P99_BUDGET_MS} ms`,
+        within: health.latency.p99 < HEALTH_P99_BUDGET_MS,
+      },
+      { name: `hashed asset p99 while ${BURST} sign-ins run`, value: file.latency.p99, unit: 'ms' },
+    );
+    return figures;
+  } finally {
+    s.child.kill('SIGTERM');
+  }
 }
 
 const load = (url: string, seconds = SECONDS) => loadTest({ url, connections: CONNECTIONS, duration: seconds, headers: { 'accept-encoding': BROWSER_ENCODINGS } });
@@ -175,7 +304,9 @@ export async function run(): Promise<ServerFigure[]> {
       { name: 'server RSS, idle', value: idle / 2 ** 20, unit: 'MB' },
       { name: 'server RSS, after the load', value: loaded / 2 ** 20, unit: 'MB' },
     ];
-    return figures;
+    lentara.child.kill('SIGTERM');
+    bare.child.kill('SIGTERM');
+    return [...figures, ...(await signInFigures(asset))];
   } finally {
     lentara.child.kill('SIGTERM');
     bare.child.kill('SIGTERM');

@@ -7,6 +7,7 @@ import { configProblem, type AiBackend } from './ai/backend.ts';
 import { createGeminiBackend } from './ai/gemini.ts';
 import { createOpenAiBackend } from './ai/openai.ts';
 import { aiRoutes } from './ai/routes.ts';
+import { capConnectionsPerClient, trustsPeer } from './http/client-cap.ts';
 import { installCors } from './http/cors.ts';
 import { errorHandler } from './http/errors.ts';
 import { installRequestLog, loggerOptions, logRequest, pathOf, RefusalThrottle } from './http/logging.ts';
@@ -26,6 +27,8 @@ export interface BuildOptions {
   scrypt?: ScryptCost;
   /** The record server's clock (token expiry, reset tokens, record times); tests move it. */
   now?: () => number;
+  /** Password hashes that may wait for a hash worker (64 by default; tests lower it). */
+  hashQueue?: number;
 }
 
 /** The configured AI backend, or null when "Lentara AI" is off (backend none). Throws on a broken configuration. */
@@ -73,6 +76,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     },
   });
   app.server.maxConnections = limits.maxConnections;
+  capConnectionsPerClient(app, limits.maxConnectionsPerClient, trustsPeer(config.trustProxy));
 
   app.setErrorHandler(errorHandler);
   await app.register(rateLimit, {
@@ -83,7 +87,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     }),
   });
 
-  const throttle = new RefusalThrottle();
+  const throttle = new RefusalThrottle(options.now);
   const rate = config.aiRateLimitPerMinute ?? 60;
   const records = config.records ?? DEFAULT_RECORDS;
   const accounts = await installRecords(app, {
@@ -96,6 +100,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     throttle,
     scrypt: options.scrypt,
     now: options.now,
+    hashQueue: options.hashQueue,
   });
 
   await app.register(async (api) => {

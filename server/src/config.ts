@@ -29,6 +29,8 @@ export interface ConnectionLimits {
   idleTimeoutMs: number;
   /** Open connections; those past the cap are closed at once. */
   maxConnections: number;
+  /** Open connections of one client address (behind a trusted proxy: requests in flight per forwarded address). */
+  maxConnectionsPerClient: number;
 }
 
 export const DEFAULT_LIMITS: ConnectionLimits = {
@@ -38,14 +40,23 @@ export const DEFAULT_LIMITS: ConnectionLimits = {
   // Above the AI time-out: an answer of the model may keep a connection silent that long.
   idleTimeoutMs: 65_000,
   maxConnections: 1_000,
+  maxConnectionsPerClient: 50,
 };
 
 /** Accounts on the record server: limits, password-reset mail, Google sign-in, and AI for account holders. */
 export interface RecordsConfig {
-  /** Sign-in, sign-up and password-reset requests per minute, per client address and per e-mail. */
+  /** Sign-in, sign-up and password-reset requests per minute and client address; failed sign-ins per (e-mail, address) pair. */
   authRateLimitPerMinute: number;
   /** Largest `data` of one sync document, in bytes of JSON. */
   dataLimitBytes: number;
+  /** Sync documents one account may keep. */
+  syncDocLimit: number;
+  /** Bytes of sync document data one account may keep. */
+  syncBytesLimit: number;
+  /** Sync document updates per minute, per account; creates are bounded by syncDocLimit instead. */
+  syncWritesPerMinute: number;
+  /** Password hashes computed at once, on the server's own worker threads (128 MiB each). */
+  hashConcurrency: number;
   /** The AI routes answer only requests that carry a valid account token. */
   aiRequireAccount: boolean;
   /** smtp:// or smtps:// address of the mail server for password-reset e-mails; empty: no mail. */
@@ -65,6 +76,11 @@ export interface RecordsConfig {
 export const DEFAULT_RECORDS: RecordsConfig = {
   authRateLimitPerMinute: 10,
   dataLimitBytes: 2 * 1024 * 1024,
+  // Far above 40 years of days and a large recipe book, far below a disk.
+  syncDocLimit: 20_000,
+  syncBytesLimit: 200 * 1024 * 1024,
+  syncWritesPerMinute: 120,
+  hashConcurrency: 2,
   aiRequireAccount: false,
   smtpUrl: '',
   mailFrom: '',
@@ -183,6 +199,10 @@ function recordsFrom(env: NodeJS.ProcessEnv): RecordsConfig {
   return {
     authRateLimitPerMinute: positiveInt(env, 'LENTARA_AUTH_RATE_LIMIT', DEFAULT_RECORDS.authRateLimitPerMinute),
     dataLimitBytes: positiveInt(env, 'LENTARA_SYNC_DATA_LIMIT', DEFAULT_RECORDS.dataLimitBytes),
+    syncDocLimit: positiveInt(env, 'LENTARA_SYNC_DOC_LIMIT', DEFAULT_RECORDS.syncDocLimit),
+    syncBytesLimit: positiveInt(env, 'LENTARA_SYNC_BYTES_LIMIT', DEFAULT_RECORDS.syncBytesLimit),
+    syncWritesPerMinute: positiveInt(env, 'LENTARA_SYNC_WRITE_RATE', DEFAULT_RECORDS.syncWritesPerMinute),
+    hashConcurrency: positiveInt(env, 'LENTARA_HASH_CONCURRENCY', DEFAULT_RECORDS.hashConcurrency),
     aiRequireAccount: flag(env, 'LENTARA_AI_REQUIRE_ACCOUNT'),
     smtpUrl,
     mailFrom,
@@ -267,6 +287,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       keepAliveTimeoutMs: positiveInt(env, 'LENTARA_KEEP_ALIVE_TIMEOUT_MS', DEFAULT_LIMITS.keepAliveTimeoutMs),
       idleTimeoutMs: positiveInt(env, 'LENTARA_IDLE_TIMEOUT_MS', DEFAULT_LIMITS.idleTimeoutMs),
       maxConnections: positiveInt(env, 'LENTARA_MAX_CONNECTIONS', DEFAULT_LIMITS.maxConnections),
+      maxConnectionsPerClient: positiveInt(env, 'LENTARA_MAX_CONNECTIONS_PER_CLIENT', DEFAULT_LIMITS.maxConnectionsPerClient),
     },
     records: recordsFrom(env),
     updates: updatesFrom(env),

@@ -109,7 +109,7 @@ describe('Google sign-in on the web app', { retry: 1 }, () => {
 
   it.each([
     ['a verified address links to the account and brings back its data', true, 'Signed in — your data is synced ☁️'],
-    ['an address Google has not verified is refused', false, 'An account with this email already exists — sign in instead.'],
+    ['an address Google has not verified is refused', false, "Your Google account's e-mail is not verified. Verify it with Google, or sign in with your password."],
   ] as const)('an e-mail that already has an account: %s', async (_n, verified, text) => {
     const address = email();
     await existingAccount(address, '2026-03-03', 'Rye toast');

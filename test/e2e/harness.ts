@@ -43,7 +43,9 @@ export async function startApp(overrides: Partial<ServerConfig> = {}): Promise<R
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'lentara-e2e-'));
   // LENTARA_STATIC_DIR lets a run use its own build (several builds may exist side by side).
   const base = configFromEnv({ LENTARA_STATIC_DIR: process.env.LENTARA_STATIC_DIR });
-  const config: ServerConfig = { ...base, port: 0, dataDir, logLevel: 'warn', ...overrides };
+  // Every browser context of a file connects from 127.0.0.1, so the per-client connection cap would count them as one person.
+  const limits = { ...base.limits, maxConnectionsPerClient: 10_000 };
+  const config: ServerConfig = { ...base, port: 0, dataDir, logLevel: 'warn', limits, ...overrides };
   const app = await buildServer(config);
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   return {

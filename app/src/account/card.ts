@@ -4,7 +4,7 @@ import { srow } from '../ui/rows.ts';
 import { act } from '../ui/names.ts';
 import '../styles/account.css';
 
-export function accountCard(email: string | null, status: string): TemplateResult {
+export function accountCard(email: string | null, status: string, syncing = false): TemplateResult {
   if (email === null) {
     return html`<section class="card set-card acct-card">
       ${srow('☁️', '#e3f0fd', 'Back up & sync', 'Keep your data safe and use Lentara on all your devices')}
@@ -18,7 +18,7 @@ export function accountCard(email: string | null, status: string): TemplateResul
   return html`<section class="card set-card acct-card">
     ${srow('☁️', '#e3f0fd', email, html`<span id="sync-status" role="status">${status}</span>`, html`<span class="acct-mark">● Backed up</span>`)}
     <div class="btn-row">
-      <button type="button" class="btn" data-action=${act('sync-now')}>↻ Sync now</button>
+      <button type="button" class="btn" data-action=${act('sync-now')} ?disabled=${syncing}>${syncing ? 'Syncing…' : '↻ Sync now'}</button>
       <button type="button" class="btn" data-action=${act('auth-logout')}>Sign out</button>
     </div>
   </section>`;

@@ -9,7 +9,8 @@ import { createConnectivity, createNavigation } from '../platform/connectivity.t
 import { createPageVisibility } from '../platform/visibility.ts';
 import { act, formId } from '../ui/names.ts';
 import { createAccount, type Account } from './account.ts';
-import { statusText, type AccountCore } from './core.ts';
+import type { AccountCore } from './core.ts';
+import type { AuthSheetState, GoogleOffer } from './names.ts';
 import { syncNowText } from './sync.ts';
 import '../styles/account.css';
 
@@ -22,15 +23,39 @@ const messageOf = (e: unknown, fallback: string): string => (e instanceof Error 
 
 export function installFull(ctx: AppContext, core: AccountCore): Account {
   const { store, platform, extras } = ctx;
-  const { clock, plugins, dialogs, locale } = platform;
+  const { clock, plugins, dialogs } = platform;
   const ui = () => ctx.ui;
   const nav = createNavigation(plugins);
   const native = plugins.isNative();
 
-  const updateBadge = () => {
-    const el = globalThis.document?.getElementById('sync-status');
-    if (el) el.textContent = statusText(core, clock, locale);
+  // One way to show the status line: the account card redraws through its template.
+  const updateBadge = () => ctx.mods.account?.updateBadge?.();
+
+  /** The open sheet's state; a sheet opened before this part loaded starts fresh. */
+  const sheet = (): AuthSheetState => (ui().S.auth ??= { sending: false, reset: 'idle', googleHeld: false });
+  const authOpen = () => ui().S.sheet?.view === 'auth';
+  /** Redraws the sign-in sheet after a change of its state, unless it was closed meanwhile. */
+  const redraw = () => {
+    if (authOpen()) ui().rerenderSheet();
   };
+
+  // Asked once per start: the server's configuration does not change while the app runs.
+  let google: GoogleOffer = 'asking';
+  let asked = false;
+  async function askGoogle(): Promise<void> {
+    if (asked) return;
+    asked = true;
+    try {
+      const methods = await account.api<{ oauth2?: { providers?: { name?: unknown }[] } }>('GET', '/collections/users/auth-methods');
+      const providers = Array.isArray(methods?.oauth2?.providers) ? methods.oauth2.providers : [];
+      google = providers.some((p) => p?.name === 'google') ? 'yes' : 'no';
+    } catch {
+      // Offline or refused: keep the button, whose own call then says what is wrong; ask again next time.
+      google = 'unknown';
+      asked = false;
+    }
+    redraw();
+  }
 
   // The service server client arrives with the engines, which load on first use: a Google
   // return or a signed-in start can come before anything else has needed them.
@@ -94,19 +119,22 @@ export function installFull(ctx: AppContext, core: AccountCore): Account {
     if (visibility.visible() && core.signedIn()) void account.sync();
   }, EVERY_MS);
 
-  extras.sheets.auth = { render: () => authSheet(ctx) };
+  extras.sheets.auth = { render: () => authSheet(ctx, sheet(), google), opened: () => void askGoogle() };
 
   extras.actions['auth-mode'] = (el) => {
     ui().S.authMode = el.dataset.mode === 'login' ? 'login' : 'signup';
     ui().rerenderSheet();
   };
 
-  extras.actions['auth-google'] = async (el) => {
-    const btn = el instanceof HTMLButtonElement ? el : null;
-    if (btn) btn.disabled = true;
+  extras.actions['auth-google'] = async () => {
+    const st = sheet();
+    if (st.googleHeld) return;
+    st.googleHeld = true;
+    redraw();
     // Held for a fixed time: the page may be leaving for Google, and a second tap must not start another.
     clock.setTimeout(() => {
-      if (btn) btn.disabled = false;
+      st.googleHeld = false;
+      redraw();
     }, GOOGLE_HOLD_MS);
     try {
       await account.googleStart();
@@ -125,22 +153,19 @@ export function installFull(ctx: AppContext, core: AccountCore): Account {
       input?.focus();
       return;
     }
-    const btn = el instanceof HTMLButtonElement ? el : null;
-    if (btn) {
-      btn.disabled = true;
-      btn.textContent = 'Sending…';
-    }
+    const st = sheet();
+    if (st.reset !== 'idle') return;
+    st.reset = 'sending';
+    redraw();
     try {
       await account.requestReset(email);
+      st.reset = 'sent';
       ui().toast(`📧 If ${email} has a Lentara account, a reset link is on its way. Check your inbox (and spam).`, 6000);
-      if (btn) btn.textContent = 'Email sent ✓';
     } catch (e) {
+      st.reset = 'idle';
       ui().toast(messageOf(e, 'Could not send the email — please try again.'), 4500);
-      if (btn) {
-        btn.disabled = false;
-        btn.textContent = 'Forgot password?';
-      }
     }
+    redraw();
   };
 
   extras.submit['auth-form'] = async (form) => {
@@ -151,23 +176,21 @@ export function installFull(ctx: AppContext, core: AccountCore): Account {
     };
     const email = value('email').trim().toLowerCase();
     const password = value('password');
-    const btn = form.querySelector<HTMLButtonElement>('button[type="submit"]');
-    if (btn?.disabled) return;
-    if (btn) {
-      btn.disabled = true;
-      btn.textContent = 'Please wait…';
-    }
+    const st = sheet();
+    // Enter pressed again while the first send is on its way.
+    if (st.sending) return;
+    st.sending = true;
+    redraw();
     try {
       if (login) await account.login(email, password);
       else await account.signup(email, password);
-      ui().closeSheet();
+      st.sending = false;
+      if (authOpen()) ui().closeSheet();
       ui().render();
     } catch (e) {
+      st.sending = false;
       ui().toast(messageOf(e, 'Something went wrong — please try again.'), 4500);
-      if (btn) {
-        btn.disabled = false;
-        btn.textContent = login ? 'Sign in' : 'Create account';
-      }
+      redraw();
     }
   };
 
@@ -178,7 +201,7 @@ export function installFull(ctx: AppContext, core: AccountCore): Account {
   };
 
   extras.actions['auth-delete'] = async () => {
-    if (!(await dialogs.confirm('Delete your Lentara account and all cloud backups? This cannot be undone. Data on this phone is kept.'))) return;
+    if (!(await dialogs.confirm('Delete your Lentara account and all cloud backups? This cannot be undone. Data on this phone is kept.', { action: 'Delete account', destructive: true }))) return;
     try {
       await account.deleteAccount();
     } catch (e) {
@@ -187,22 +210,19 @@ export function installFull(ctx: AppContext, core: AccountCore): Account {
     ui().render();
   };
 
-  extras.actions['sync-now'] = async (el) => {
-    const btn = el instanceof HTMLButtonElement ? el : null;
-    if (btn) {
-      btn.disabled = true;
-      btn.textContent = 'Syncing…';
-    }
+  extras.actions['sync-now'] = async () => {
+    const S = ui().S;
+    if (S.syncNowBusy) return;
+    S.syncNowBusy = true;
+    ui().render();
     try {
       await account.sync();
     } finally {
-      if (btn) {
-        btn.disabled = false;
-        btn.textContent = '↻ Sync now';
-      }
+      S.syncNowBusy = false;
     }
     ui().toast(syncNowText(core));
-    // A merge that changed the data has redrawn already (afterSync); a sign-out redrew the card.
+    // The button's own state: a merge that changed the data has redrawn the rest already (afterSync).
+    ui().render();
   };
 
   return account;
@@ -215,8 +235,11 @@ const GOOGLE_G = html`<svg class="acct-g" viewBox="0 0 48 48" width="20" height=
   <path fill="#34A853" d="M24 48c6.5 0 11.9-2.1 15.8-5.8l-7.4-5.7c-2.1 1.4-4.8 2.3-8.4 2.3-6.3 0-11.6-4.2-13.5-10l-7.9 6.1C6.6 42.6 14.6 48 24 48z" />
 </svg>`;
 
-function authSheet(ctx: AppContext): TemplateResult {
+const FORGOT_LABEL: Record<AuthSheetState['reset'], string> = { idle: 'Forgot password?', sending: 'Sending…', sent: 'Email sent ✓' };
+
+function authSheet(ctx: AppContext, st: AuthSheetState, google: GoogleOffer): TemplateResult {
   const login = ctx.ui.S.authMode === 'login';
+  const showGoogle = google === 'yes' || google === 'unknown';
   const seg = (mode: 'signup' | 'login', label: string) => {
     const on = (mode === 'login') === login;
     return html`<button type="button" class=${on ? 'on' : ''} aria-pressed=${on ? 'true' : 'false'} data-action=${act('auth-mode')} data-mode=${mode}>${label}</button>`;
@@ -224,8 +247,10 @@ function authSheet(ctx: AppContext): TemplateResult {
   return html`${ctx.ui.sheetTop(login ? 'Sign in' : 'Create your account', null)}
     <div class="acct-sheet stack">
       <div class="seg" role="group" aria-label="Create account or sign in">${seg('signup', 'Create account')}${seg('login', 'Sign in')}</div>
-      <button type="button" class="btn block acct-google" data-action=${act('auth-google')}>${GOOGLE_G}<span>Continue with Google</span></button>
-      <div class="acct-or" role="separator"><span>or with email</span></div>
+      ${showGoogle
+        ? html`<button type="button" class="btn block acct-google" data-action=${act('auth-google')} ?disabled=${st.googleHeld}>${GOOGLE_G}<span>Continue with Google</span></button>
+            <div class="acct-or" role="separator"><span>or with email</span></div>`
+        : nothing}
       <form id=${formId('auth-form')} class="stack">
         <label class="field">
           <span>Email</span>
@@ -235,8 +260,10 @@ function authSheet(ctx: AppContext): TemplateResult {
           <span>Password${login ? '' : ' (at least 8 characters)'}</span>
           <input type="password" name="password" required minlength="8" autocomplete=${login ? 'current-password' : 'new-password'} />
         </label>
-        <button type="submit" class="btn primary block">${login ? 'Sign in' : 'Create account'}</button>
-        ${login ? html`<button type="button" class="btn ghost acct-forgot" data-action=${act('auth-forgot')}>Forgot password?</button>` : nothing}
+        <button type="submit" class="btn primary block" ?disabled=${st.sending}>${st.sending ? 'Please wait…' : login ? 'Sign in' : 'Create account'}</button>
+        ${login
+          ? html`<button type="button" class="btn ghost acct-forgot" data-action=${act('auth-forgot')} ?disabled=${st.reset !== 'idle'}>${FORGOT_LABEL[st.reset]}</button>`
+          : nothing}
       </form>
       <p class="small muted acct-foot">
         ${login ? 'Signing in brings back your food log, goals and progress.' : 'Your current data on this phone will be backed up to your new account.'}

@@ -37,13 +37,16 @@ export function installAccount(ctx: AppContext): AccountOps {
     if (full) await fn(full);
   }
 
+  // The status line is drawn by the card's template: when it is on screen and its text is out
+  // of date, the screen redraws (writing into nodes the template owns would break its next draw).
   const updateBadge = () => {
     const el = globalThis.document?.getElementById('sync-status');
-    if (el) el.textContent = statusText(core, clock, locale);
+    if (el && el.textContent !== statusText(core, clock, locale)) ctx.ui.render();
   };
 
   ctx.extras.actions['auth-open'] = (el) => {
     ctx.ui.S.authMode = el.dataset.mode === 'login' ? 'login' : 'signup';
+    ctx.ui.S.auth = undefined;
     ctx.ui.openSheet('auth');
   };
 
@@ -51,7 +54,7 @@ export function installAccount(ctx: AppContext): AccountOps {
   const ops: Required<Pick<AccountOps, 'signedIn' | 'email' | 'card' | 'settingsCards' | 'sync' | 'schedule' | 'statusText' | 'updateBadge'>> = {
     signedIn: () => core.signedIn(),
     email: () => (core.signedIn() ? core.email() : null),
-    card: () => (cardView ? cardView(core.signedIn() ? core.email() : null, statusText(core, clock, locale)) : nothing),
+    card: () => (cardView ? cardView(core.signedIn() ? core.email() : null, statusText(core, clock, locale), ctx.ui.S.syncNowBusy === true) : nothing),
     settingsCards: () =>
       import('./card.ts').then((m) => {
         cardView = m.accountCard;

@@ -1,4 +1,17 @@
 /** The names the account card, the sign-in sheet and the sync register and draw. */
+
+/** The sign-in sheet's moving parts, all drawn by its template. */
+export interface AuthSheetState {
+  /** The form is on its way to the record server. */
+  sending: boolean;
+  /** The password-reset e-mail. */
+  reset: 'idle' | 'sending' | 'sent';
+  /** "Continue with Google" waits out its hold after a tap. */
+  googleHeld: boolean;
+}
+
+/** Whether the record server offers Google sign-in: asked when the sheet first opens; "unknown" when it could not be asked. */
+export type GoogleOffer = 'asking' | 'yes' | 'no' | 'unknown';
 declare module '../shell/types.ts' {
   interface ActionMap {
     'auth-open': true;
@@ -18,6 +31,10 @@ declare module '../shell/types.ts' {
   interface UIState {
     /** The form the sign-in sheet shows: anything but "login" is the sign-up form. */
     authMode?: 'signup' | 'login';
+    /** What the open sign-in sheet is doing; fresh each time it opens. */
+    auth?: AuthSheetState;
+    /** The account card's "↻ Sync now" is running. */
+    syncNowBusy?: boolean;
   }
 }
 

@@ -25,8 +25,8 @@ const MINUTE = 60_000;
 const MAX_KEYS = 10_000;
 
 /**
- * At most one line a minute per client address and route for refused requests: a client that
- * hammers the server with bad or rate-limited requests must not flood the log. The next line
+ * At most one request line a minute per client address and route, the first one kept: a client
+ * that hammers the server, with good requests or bad ones, must not flood the log. The next line
  * says how many were left out.
  */
 export class RefusalThrottle {
@@ -58,23 +58,25 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The error code behind a refusal, for the request's log line. */
     refusedFor?: string;
+    /** A route's own words for its request line, which then goes out at warn level. */
+    logNote?: { msg: string; fields: Record<string, unknown> };
   }
 }
 
 /** The route a request matched, or "*" for none: a scanner trying many paths counts as one route. */
 const routeOf = (request: FastifyRequest) => request.routeOptions.url ?? '*';
 
-/** Writes a request's one line: every answer of ours at info, refusals through the throttle. */
+/** Writes a request's one line, through the throttle: answers at info, a route's note at warn. */
 export function logRequest(throttle: RefusalThrottle, request: FastifyRequest, reply: FastifyReply): void {
+  const skipped = throttle.take(request.ip, routeOf(request));
+  if (skipped === null) return;
   const status = reply.statusCode;
   const line: Record<string, unknown> = { method: request.method, url: pathOf(request.url), status, ms: Math.round(reply.elapsedTime) };
-  if ((status >= 400 && status < 500) || request.refusedFor) {
-    const skipped = throttle.take(request.ip, routeOf(request));
-    if (skipped === null) return;
-    if (request.refusedFor) line.code = request.refusedFor;
-    if (skipped) line.skipped = skipped;
-  }
-  request.log.info(line, status === 429 ? 'rate limited' : 'request');
+  if (request.refusedFor) line.code = request.refusedFor;
+  if (skipped) line.skipped = skipped;
+  const note = request.logNote;
+  if (note) request.log.warn({ ...line, ...note.fields }, note.msg);
+  else request.log.info(line, status === 429 ? 'rate limited' : 'request');
 }
 
 /** One line per finished request on the routes of this scope, in place of Fastify's own (which logs the query string). */

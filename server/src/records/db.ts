@@ -1,5 +1,6 @@
 /** The embedded record server's database: one SQLite file in WAL mode, its schema and its clock. */
 import { randomBytes } from 'node:crypto';
+import { chmodSync, closeSync, openSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 
@@ -49,11 +50,34 @@ const MIGRATIONS: string[] = [
    );
    CREATE UNIQUE INDEX sync_docs_user_key ON sync_docs(user, key);
    CREATE INDEX sync_docs_user_updated ON sync_docs(user, updated, id);`,
+  // Each account's document count and bytes, kept by the database itself so a quota check costs
+  // one row and no write path can forget to count.
+  `ALTER TABLE users ADD COLUMN doc_count INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE users ADD COLUMN doc_bytes INTEGER NOT NULL DEFAULT 0;
+   UPDATE users SET
+     doc_count = (SELECT COUNT(*) FROM sync_docs WHERE sync_docs.user = users.id),
+     doc_bytes = (SELECT COALESCE(SUM(length(CAST(data AS BLOB))), 0) FROM sync_docs WHERE sync_docs.user = users.id);
+   CREATE TRIGGER sync_docs_usage_insert AFTER INSERT ON sync_docs BEGIN
+     UPDATE users SET doc_count = doc_count + 1, doc_bytes = doc_bytes + COALESCE(length(CAST(NEW.data AS BLOB)), 0) WHERE id = NEW.user;
+   END;
+   CREATE TRIGGER sync_docs_usage_update AFTER UPDATE OF data ON sync_docs BEGIN
+     UPDATE users SET doc_bytes = doc_bytes - COALESCE(length(CAST(OLD.data AS BLOB)), 0) + COALESCE(length(CAST(NEW.data AS BLOB)), 0) WHERE id = NEW.user;
+   END;
+   CREATE TRIGGER sync_docs_usage_delete AFTER DELETE ON sync_docs BEGIN
+     UPDATE users SET doc_count = doc_count - 1, doc_bytes = doc_bytes - COALESCE(length(CAST(OLD.data AS BLOB)), 0) WHERE id = OLD.user;
+   END;`,
 ];
+
+/** The database and SQLite's side files (WAL, shared memory); SQLite gives the side files the main file's mode. */
+const DB_FILES = [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`];
 
 /** Opens (creating or migrating) the database in the data folder. */
 export function openDb(dataDir: string): Db {
-  const db = new Database(path.join(dataDir, DB_FILE));
+  const file = path.join(dataDir, DB_FILE);
+  // Owner-only from the first byte: it holds every account's e-mail, password hash and diary.
+  closeSync(openSync(file, 'a', 0o600));
+  for (const f of DB_FILES) chmodIfPresent(path.join(dataDir, f));
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // WAL with NORMAL survives a crash of the process; only a power cut may lose the last commits.
   db.pragma('synchronous = NORMAL');
@@ -69,6 +93,15 @@ export function openDb(dataDir: string): Db {
     db.pragma(`user_version = ${MIGRATIONS.length}`);
   })();
   return db;
+}
+
+/** Tightens a file an older version created with the default mode. */
+function chmodIfPresent(file: string): void {
+  try {
+    chmodSync(file, 0o600);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
 }
 
 const ID_CHARS = 'abcdefghijklmnopqrstuvwxyz0123456789';

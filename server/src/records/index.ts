@@ -3,7 +3,7 @@
  * proxy to a real PocketBase. Its hooks stay inside the /pb/api scope, so no other route pays for them.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import httpProxy from '@fastify/http-proxy';
+import compress from '@fastify/compress';
 import type { RecordsConfig } from '../config.ts';
 import { installCors } from '../http/cors.ts';
 import { installRequestLog, type RefusalThrottle } from '../http/logging.ts';
@@ -14,6 +14,7 @@ import { resetPage, type ConfirmReset } from './reset-page.ts';
 import { recordRoutes, tokenOf } from './routes.ts';
 import { sha256, type ScryptCost } from './secrets.ts';
 import { RecordStore } from './store.ts';
+import { HashPool } from './hash-pool.ts';
 
 export interface RecordsSetup {
   dataDir: string;
@@ -25,6 +26,7 @@ export interface RecordsSetup {
   throttle: RefusalThrottle;
   scrypt?: ScryptCost;
   now?: () => number;
+  hashQueue?: number;
 }
 
 export interface Records {
@@ -70,6 +72,8 @@ async function pocketBaseProxy(app: FastifyInstance, s: RecordsSetup): Promise<R
     installRequestLog(pb, s.throttle);
     pb.setErrorHandler(pbErrorHandler);
     // OPTIONS stays with the CORS hook above.
+    // Loaded only with PB_URL: the embedded record server never needs it.
+    const { default: httpProxy } = await import('@fastify/http-proxy');
     await pb.register(httpProxy, { upstream, prefix: '/pb/api', rewritePrefix: '/api', httpMethods: ['DELETE', 'GET', 'HEAD', 'PATCH', 'POST', 'PUT'] });
   });
   const confirm: ConfirmReset = async (body) => {
@@ -97,13 +101,17 @@ async function pocketBaseProxy(app: FastifyInstance, s: RecordsSetup): Promise<R
   return { accountOf: (request) => check(tokenOf(request)) };
 }
 
+/** Hashes that may wait for a worker; about 20 s of sign-ins at the default cost and concurrency. */
+const HASH_QUEUE = 64;
+
 async function embedded(app: FastifyInstance, s: RecordsSetup): Promise<Records> {
   const store = new RecordStore(s.dataDir, s.now);
-  const mailer = createMailer({ smtpUrl: s.records.smtpUrl, from: s.records.mailFrom, publicUrl: s.records.publicUrl }, app.log);
-  app.addHook('onClose', (_app, done) => {
+  const hashes = new HashPool(s.records.hashConcurrency, s.hashQueue ?? HASH_QUEUE);
+  const mailer = await createMailer({ smtpUrl: s.records.smtpUrl, from: s.records.mailFrom, publicUrl: s.records.publicUrl }, app.log);
+  app.addHook('onClose', async () => {
     mailer.close();
+    await hashes.close();
     store.close();
-    done();
   });
   let routes!: ReturnType<typeof recordRoutes>;
   await app.register(
@@ -113,6 +121,8 @@ async function embedded(app: FastifyInstance, s: RecordsSetup): Promise<Records>
       installRequestLog(pb, s.throttle);
       pb.setErrorHandler(pbErrorHandler);
       pb.setNotFoundHandler((_request, reply) => sendPbError(reply, 404, NOT_FOUND));
+      // A page of 200 documents is some 350 KB of JSON: compressed when the client asks for it.
+      await pb.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'], customTypes: /^application\/json\b/ });
       // The built app's file routes match every path; this one is nearer for the rest of /pb/api.
       pb.route({ method: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'], url: '/*', handler: (_request, reply) => sendPbError(reply, 404, NOT_FOUND) });
       // PocketBase's clients send Content-Type: application/json on calls without a body (auth-refresh, delete).
@@ -127,8 +137,12 @@ async function embedded(app: FastifyInstance, s: RecordsSetup): Promise<Records>
         mailer,
         google: s.records.google,
         scrypt: s.scrypt,
+        derive: hashes.derive,
         authRateLimit: s.records.authRateLimitPerMinute,
         dataLimitBytes: s.records.dataLimitBytes,
+        quota: { docs: s.records.syncDocLimit, bytes: s.records.syncBytesLimit },
+        writesPerMinute: s.records.syncWritesPerMinute,
+        now: s.now ?? Date.now,
       });
     },
     { prefix: '/pb/api' },

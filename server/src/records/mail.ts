@@ -1,5 +1,4 @@
 /** The password-reset e-mail, sent through the configured SMTP server. */
-import nodemailer from 'nodemailer';
 import type { FastifyBaseLogger } from 'fastify';
 
 export interface MailConfig {
@@ -20,7 +19,7 @@ export function resetLink(publicUrl: string, token: string): string {
   return `${publicUrl.replace(/\/+$/, '')}/reset-password?token=${encodeURIComponent(token)}`;
 }
 
-export function createMailer(config: MailConfig, log: FastifyBaseLogger): ResetMailer {
+export async function createMailer(config: MailConfig, log: FastifyBaseLogger): Promise<ResetMailer> {
   if (!config.smtpUrl) {
     let told = false;
     return {
@@ -32,6 +31,8 @@ export function createMailer(config: MailConfig, log: FastifyBaseLogger): ResetM
       close() {},
     };
   }
+  // Loaded only when mail is configured: some 14 MB of memory a server without it never needs.
+  const { default: nodemailer } = await import('nodemailer');
   const transport = nodemailer.createTransport(config.smtpUrl, { from: config.from });
   return {
     sendReset(to, token) {

@@ -21,19 +21,38 @@ import {
 } from './errors.ts';
 import { googleEnabled, googleProvider, googleUser, type GoogleConfig } from './google.ts';
 import type { ResetMailer } from './mail.ts';
-import { DEFAULT_SCRYPT, hashPassword, NO_PASSWORD, sha256, verifyPassword, type ScryptCost } from './secrets.ts';
-import { userRecord, type DocFields, type ListQuery, type RecordStore, type UserRow } from './store.ts';
+import { WindowCounter } from './counters.ts';
+import { HashPoolBusy } from './hash-pool.ts';
+import { DEFAULT_SCRYPT, hashPassword, NO_PASSWORD, sha256, verifyPassword, type Derive, type ScryptCost } from './secrets.ts';
+import { userRecord, type DocFields, type DocQuota, type ListQuery, type RecordStore, type UserRow } from './store.ts';
 
 export interface RecordRouteOptions {
   store: RecordStore;
   mailer: ResetMailer;
   google?: GoogleConfig;
   scrypt?: ScryptCost;
-  /** Sign-in, sign-up and reset requests per minute, per client address and per e-mail. */
+  /** Where password hashes are computed: the server's own hash pool. */
+  derive: Derive;
+  /** Sign-in, sign-up and reset requests per minute and client address; failed sign-ins per (e-mail, address) pair. */
   authRateLimit: number;
   /** Largest `data` of one document, as JSON bytes. */
   dataLimitBytes: number;
+  /** Each account's ceilings on documents and their bytes. */
+  quota: DocQuota;
+  /** Document updates per minute, per account (creates are bounded by the quota). */
+  writesPerMinute: number;
+  now: () => number;
 }
+
+/** Failed sign-ins one e-mail may take a minute, from all addresses together, as a multiple of the per-address limit. */
+const EMAIL_FAILURES_FACTOR = 5;
+const MINUTE = 60_000;
+
+export const UNVERIFIED_GOOGLE = "Your Google account's e-mail is not verified. Verify it with Google, or sign in with your password.";
+export const BACKUP_FULL_DOCS = (n: number) => `Your backup is full: an account keeps at most ${n} documents.`;
+export const BACKUP_FULL_BYTES = (mb: number) => `Your backup is full: an account keeps at most ${mb} MB.`;
+export const TOO_MANY_WRITES = 'Too many changes at once — try again in a minute.';
+export const SERVER_BUSY = 'The server is busy — try again in a moment.';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -56,7 +75,7 @@ export function tokenOf(request: FastifyRequest): string | undefined {
   return h.replace(/^Bearer\s+/i, '').trim() || undefined;
 }
 
-const json = (reply: FastifyReply, text: string) => reply.type('application/json; charset=utf-8').send(text);
+const json = (reply: FastifyReply, text: string | Buffer) => reply.type('application/json; charset=utf-8').send(text);
 
 function passwordErrors(b: Record<string, unknown>, errors: Record<string, FieldError>): string | undefined {
   const password = textField(b, 'password', errors);
@@ -108,6 +127,17 @@ export interface RecordRoutes {
 export function recordRoutes(pb: FastifyInstance, o: RecordRouteOptions): RecordRoutes {
   const { store, mailer } = o;
   const cost = o.scrypt ?? DEFAULT_SCRYPT;
+  /** A hash on the pool; a full queue is PocketBase's 503, not a failure of the request's data. */
+  const pooled = async <T>(work: Promise<T>): Promise<T> => {
+    try {
+      return await work;
+    } catch (err) {
+      if (err instanceof HashPoolBusy) throw new PbError(503, SERVER_BUSY);
+      throw err;
+    }
+  };
+  const hash = (password: string) => pooled(hashPassword(password, cost, o.derive));
+  const verify = (password: string, stored: string) => pooled(verifyPassword(password, stored, o.derive));
   // A hash that nothing matches, at the current cost: an unknown address takes as long to refuse as a wrong password.
   const dummy = `scrypt$${cost.N}$${cost.r}$${cost.p}$${Buffer.alloc(16).toString('base64')}$${Buffer.alloc(64).toString('base64')}`;
   const bodyLimit = 16 * 1024;
@@ -136,6 +166,33 @@ export function recordRoutes(pb: FastifyInstance, o: RecordRouteOptions): Record
     if (over) throw new PbError(429, TOO_MANY);
   };
 
+  // Failed sign-ins: per (e-mail, address) pair as the rate limit, and per e-mail with a higher
+  // bound. Only failures count, and the per-e-mail bound refuses only addresses that have failed
+  // for that e-mail: a stranger's wrong guesses never keep the owner's right password out.
+  const pairFailures = new WindowCounter(MINUTE, o.now);
+  const emailFailures = new WindowCounter(MINUTE, o.now);
+  const emailBound = o.authRateLimit * EMAIL_FAILURES_FACTOR;
+  const refuseFailing = (reply: FastifyReply, email: string, ip: string) => {
+    const pair = `${email} ${ip}`;
+    const failed = pairFailures.count(pair);
+    if (failed === 0) return;
+    const overPair = failed >= o.authRateLimit;
+    if (!overPair && emailFailures.count(email) < emailBound) return;
+    const until = overPair ? pairFailures.endsAt(pair) : emailFailures.endsAt(email);
+    void reply.header('retry-after', String(Math.max(1, Math.ceil((until - o.now()) / 1000))));
+    throw new PbError(429, TOO_MANY);
+  };
+
+  // Updates are what a client can repeat without end; creates are bounded by the document quota,
+  // and a first backup of a long history is a burst of them that must not fail the sign-in.
+  const writes = new WindowCounter(MINUTE, o.now);
+  /** Counts a document update against the account; 429 once it is over its rate. */
+  const countWrite = (u: UserRow) => {
+    if (writes.add(u.id) > o.writesPerMinute) throw new PbError(429, TOO_MANY_WRITES);
+  };
+  const quotaError = (refusal: 'full-docs' | 'full-bytes') =>
+    new PbError(400, refusal === 'full-docs' ? BACKUP_FULL_DOCS(o.quota.docs) : BACKUP_FULL_BYTES(Math.floor(o.quota.bytes / (1024 * 1024))));
+
   const caller = (request: FastifyRequest): UserRow | null => store.userOfToken(tokenOf(request));
   const authAnswer = (u: UserRow) => ({ token: store.token(u), record: userRecord(u) });
 
@@ -154,14 +211,14 @@ export function recordRoutes(pb: FastifyInstance, o: RecordRouteOptions): Record
     fail(FAILED_CREATE, errors);
     const address = email!.trim();
     if (store.userByEmail(address)) throw new PbError(400, FAILED_CREATE, { email: F.unique() });
-    const row = store.createUser(address, await hashPassword(password!, cost), false, name);
+    const row = store.createUser(address, await hash(password!), false, name);
     if (!row) throw new PbError(400, FAILED_CREATE, { email: F.unique() });
     return userRecord(row);
   });
 
-  pb.post('/collections/users/auth-with-password', { bodyLimit }, async (request) => {
+  pb.post('/collections/users/auth-with-password', { bodyLimit }, async (request, reply) => {
     const b = bodyOf(request.body, INVALID_DATA, ['identity', 'password', 'identityField']);
-    await limit(request, 'auth', b.identity);
+    await limit(request, 'auth');
     const errors: Record<string, FieldError> = {};
     const identity = textField(b, 'identity', errors);
     const password = textField(b, 'password', errors);
@@ -169,10 +226,17 @@ export function recordRoutes(pb: FastifyInstance, o: RecordRouteOptions): Record
     if (!password && !errors.password) errors.password = F.required();
     if (b.identityField !== undefined && b.identityField !== 'email') errors.identityField = F.type('"email"');
     fail(INVALID_DATA, errors);
+    // A hash of the address: the counters' memory holds no e-mail.
+    const emailKey = sha256(identity!.trim().toLowerCase());
+    refuseFailing(reply, emailKey, request.ip);
     const u = identity!.length <= 255 ? store.userByEmail(identity!.trim()) : undefined;
     const stored = u && u.password_hash !== NO_PASSWORD ? u.password_hash : dummy;
-    const ok = await verifyPassword(password!, stored);
-    if (!u || !ok) throw new PbError(400, FAILED_AUTH);
+    const ok = await verify(password!, stored);
+    if (!u || !ok) {
+      pairFailures.add(`${emailKey} ${request.ip}`);
+      emailFailures.add(emailKey);
+      throw new PbError(400, FAILED_AUTH);
+    }
     return authAnswer(u);
   });
 
@@ -213,12 +277,15 @@ export function recordRoutes(pb: FastifyInstance, o: RecordRouteOptions): Record
     const linked = store.externalUser('google', g.id);
     if (linked) u = store.userById(linked);
     if (!u) {
+      // An address Google has not proven neither makes nor joins an account: it would hand that
+      // e-mail to whoever typed it at Google.
+      if (!g.verified) throw new PbError(400, UNVERIFIED_GOOGLE);
       const existing = store.userByEmail(g.email);
       if (existing) {
-        // Linking on an address Google has not proven would hand the account to whoever typed it there.
-        if (!g.verified) throw new PbError(400, FAILED_AUTH, { email: { code: 'validation_not_unique', message: 'An account with this email already exists.' } });
         u = existing;
-        if (!u.verified) store.markVerified(u.id);
+        // The account's e-mail was never proven, so its password may be a stranger's: it goes,
+        // with every token issued so far ("Forgot password?" sets a new one).
+        if (!u.verified) store.claimVerified(u.id);
       } else {
         const created = store.createUser(g.email, NO_PASSWORD, g.verified, g.name);
         // Null only when another request made the same account a moment ago: sign in to that one.
@@ -259,12 +326,47 @@ export function recordRoutes(pb: FastifyInstance, o: RecordRouteOptions): Record
     if (!errors.token && (!token || token.length > 200 || !store.resetValid(token))) errors.token = F.token();
     const password = passwordErrors(b, errors);
     fail(INVALID_DATA, errors);
-    const hash = await hashPassword(password!, cost);
+    const hashed = await hash(password!);
     // Taken only now, after the slow hash, in one step: of two uses at once exactly one succeeds.
     const user = store.takeReset(token!);
     if (!user) throw new PbError(400, INVALID_DATA, { token: F.token() });
-    store.setPassword(user, hash);
+    store.setPassword(user, hashed, true);
   }
+
+  // One's own record: PocketBase's default rules let its owner view and update it (the SDK's
+  // authStore flows do); anyone else's is "not found".
+  pb.get<{ Params: { id: string } }>('/collections/users/records/:id', async (request) => {
+    const u = caller(request);
+    if (!u || u.id !== request.params.id) throw notFound();
+    return userRecord(u);
+  });
+
+  pb.patch<{ Params: { id: string } }>('/collections/users/records/:id', { bodyLimit }, async (request) => {
+    const u = caller(request);
+    if (!u || u.id !== request.params.id) throw notFound();
+    const b = bodyOf(request.body, FAILED_UPDATE, ['name', 'emailVisibility', 'oldPassword', 'password', 'passwordConfirm', 'email', 'verified']);
+    const errors: Record<string, FieldError> = {};
+    const name = textField(b, 'name', errors);
+    if (name !== undefined && name.length > 255) errors.name = F.max(255);
+    if (b.emailVisibility !== undefined && typeof b.emailVisibility !== 'boolean') errors.emailVisibility = F.type('true or false');
+    // The e-mail changes only through a confirmed e-mail change, and only the server verifies it.
+    if (b.email !== undefined && b.email !== u.email) errors.email = { code: 'validation_values_mismatch', message: 'The email cannot be changed here.' };
+    if (b.verified !== undefined && b.verified !== (u.verified === 1)) errors.verified = { code: 'validation_values_mismatch', message: 'Only the server can change this.' };
+    let newHash: string | undefined;
+    if (b.password !== undefined || b.oldPassword !== undefined) {
+      const old = textField(b, 'oldPassword', errors);
+      const password = passwordErrors(b, errors);
+      if (!errors.oldPassword && !old) errors.oldPassword = F.required();
+      fail(FAILED_UPDATE, errors);
+      const stored = u.password_hash !== NO_PASSWORD ? u.password_hash : dummy;
+      if (!(await verify(old!, stored))) throw new PbError(400, FAILED_UPDATE, { oldPassword: { code: 'validation_invalid_old_password', message: 'Missing or invalid old password.' } });
+      newHash = await hash(password!);
+    }
+    fail(FAILED_UPDATE, errors);
+    store.setProfile(u.id, name ?? u.name, typeof b.emailVisibility === 'boolean' ? b.emailVisibility : u.email_visibility === 1);
+    if (newHash) store.setPassword(u.id, newHash);
+    return userRecord(store.userById(u.id)!);
+  });
 
   pb.delete<{ Params: { id: string } }>('/collections/users/records/:id', async (request, reply) => {
     const u = caller(request);
@@ -341,7 +443,9 @@ export function recordRoutes(pb: FastifyInstance, o: RecordRouteOptions): Record
   pb.post('/collections/sync_docs/records', { bodyLimit: docBodyLimit }, async (request, reply) => {
     const u = caller(request);
     if (!u) throw new PbError(400, FAILED_CREATE);
-    const doc = store.createDoc(u.id, docFields(request.body, FAILED_CREATE, u, true));
+    const fields = docFields(request.body, FAILED_CREATE, u, true);
+    const doc = store.createDoc(u.id, fields, o.quota);
+    if (doc === 'full-docs' || doc === 'full-bytes') throw quotaError(doc);
     if (!doc) throw new PbError(400, FAILED_CREATE, { key: F.unique() });
     return json(reply, doc);
   });
@@ -349,8 +453,11 @@ export function recordRoutes(pb: FastifyInstance, o: RecordRouteOptions): Record
   pb.patch<{ Params: { id: string } }>('/collections/sync_docs/records/:id', { bodyLimit: docBodyLimit }, async (request, reply) => {
     const u = caller(request);
     if (!u || !store.docJson(u.id, request.params.id)) throw notFound();
-    const doc = store.updateDoc(u.id, request.params.id, docFields(request.body, FAILED_UPDATE, u, false));
+    const fields = docFields(request.body, FAILED_UPDATE, u, false);
+    countWrite(u);
+    const doc = store.updateDoc(u.id, request.params.id, fields, o.quota);
     if (doc === 'missing') throw notFound();
+    if (doc === 'full-docs' || doc === 'full-bytes') throw quotaError(doc);
     if (doc === 'taken') throw new PbError(400, FAILED_UPDATE, { key: F.unique() });
     return json(reply, doc);
   });

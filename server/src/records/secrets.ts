@@ -1,5 +1,5 @@
 /** Passwords, sign-in tokens and reset tokens of the embedded record server, all on Node's crypto. */
-import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -13,17 +13,12 @@ export interface ScryptCost {
 export const DEFAULT_SCRYPT: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
 const KEY_LEN = 64;
 
-function scryptAsync(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    // scrypt needs 128·N·r bytes; Node's default ceiling (32 MiB) is below the default cost's.
-    const maxmem = 128 * cost.N * cost.r * 2;
-    scrypt(password.normalize('NFKC'), salt, KEY_LEN, { N: cost.N, r: cost.r, p: cost.p, maxmem }, (err, key) => (err ? reject(err) : resolve(key)));
-  });
-}
+/** scrypt of a password: the server's hash pool in production. */
+export type Derive = (password: string, salt: Buffer, keyLen: number, cost: ScryptCost) => Promise<Buffer>;
 
-export async function hashPassword(password: string, cost: ScryptCost): Promise<string> {
+export async function hashPassword(password: string, cost: ScryptCost, derive: Derive): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scryptAsync(password, salt, cost);
+  const key = await derive(password.normalize('NFKC'), salt, KEY_LEN, cost);
   return `scrypt$${cost.N}$${cost.r}$${cost.p}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
@@ -31,13 +26,13 @@ export async function hashPassword(password: string, cost: ScryptCost): Promise<
 export const NO_PASSWORD = '!';
 
 /** Checks a password in constant time. A missing user is checked against `dummy` so the answer takes as long. */
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string, derive: Derive): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [N, r, p] = parts.slice(1, 4).map(Number);
   const salt = Buffer.from(parts[4], 'base64');
   const want = Buffer.from(parts[5], 'base64');
-  const got = await scryptAsync(password, salt, { N, r, p });
+  const got = await derive(password.normalize('NFKC'), salt, KEY_LEN, { N, r, p });
   return got.length === want.length && timingSafeEqual(got, want);
 }
 
@@ -98,10 +93,14 @@ export function peekClaims(token: string): Partial<TokenClaims> | null {
   }
 }
 
+/**
+ * The signature is compared as text in its one canonical encoding: decoding it first would also
+ * take padding, stray characters and a last character whose unused bits differ.
+ */
 export function tokenSignatureOk(secret: Buffer, tokenKey: string, token: string): boolean {
   const dot = token.lastIndexOf('.');
-  const want = createHmac('sha256', Buffer.concat([secret, Buffer.from(tokenKey)])).update(token.slice(0, dot)).digest();
-  const got = Buffer.from(token.slice(dot + 1), 'base64url');
+  const want = Buffer.from(createHmac('sha256', Buffer.concat([secret, Buffer.from(tokenKey)])).update(token.slice(0, dot)).digest('base64url'));
+  const got = Buffer.from(token.slice(dot + 1));
   return got.length === want.length && timingSafeEqual(got, want);
 }
 

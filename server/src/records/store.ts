@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3';
 import { newId, openDb, RecordClock, DOCS_ID, USERS_ID, type Db } from './db.ts';
 import { FilterError, parseFilter, parseSort, type SqlValue } from './filter.ts';
 import { BAD_REQUEST, PbError } from './errors.ts';
-import { loadSecret, peekClaims, randomKey, sha256, signToken, tokenSignatureOk } from './secrets.ts';
+import { loadSecret, NO_PASSWORD, peekClaims, randomKey, sha256, signToken, tokenSignatureOk } from './secrets.ts';
 
 export interface UserRow {
   id: string;
@@ -15,7 +15,19 @@ export interface UserRow {
   name: string;
   created: string;
   updated: string;
+  /** The account's sync_docs and their data's bytes, kept by triggers. */
+  doc_count: number;
+  doc_bytes: number;
 }
+
+/** Per-account ceilings on sync_docs. */
+export interface DocQuota {
+  docs: number;
+  bytes: number;
+}
+
+/** Why a write was refused for the account's quota. */
+export type QuotaRefusal = 'full-docs' | 'full-bytes';
 
 interface DocRow {
   id: string;
@@ -46,7 +58,14 @@ export function userRecord(u: UserRow) {
   };
 }
 
+const byteLength = (text: string | null | undefined) => (text ? Buffer.byteLength(text) : 0);
+
 const DOC_HEAD = `{"collectionId":"${DOCS_ID}","collectionName":"sync_docs","created":"`;
+const OPEN_ITEMS = Buffer.from('{"items":[');
+const NULL_JSON = Buffer.from('null');
+
+/** A list row as SQLite hands it over: created, data (its UTF-8 bytes, or null), id, key, ts, updated. */
+type RawDoc = [string, Buffer | null, string, string, number, string];
 
 /** A sync_docs record as JSON text; `data` goes in as stored, never parsed and written again. */
 function docJson(d: DocRow): string {
@@ -82,6 +101,9 @@ function prepare(db: Db) {
     deleteUser: db.prepare<[string]>('DELETE FROM users WHERE id = ?'),
     setPassword: db.prepare<[string, string, string, string]>('UPDATE users SET password_hash = ?, token_key = ?, verified = 1, updated = ? WHERE id = ?'),
     setVerified: db.prepare<[string, string]>('UPDATE users SET verified = 1, updated = ? WHERE id = ?'),
+    claim: db.prepare<[string, string, string, string]>('UPDATE users SET password_hash = ?, token_key = ?, verified = 1, updated = ? WHERE id = ?'),
+    setProfile: db.prepare<[string, number, string, string]>('UPDATE users SET name = ?, email_visibility = ?, updated = ? WHERE id = ?'),
+    dropExternal: db.prepare<[string]>('DELETE FROM external_auths WHERE user = ?'),
     externalUser: db.prepare<[string, string], { user: string }>('SELECT user FROM external_auths WHERE provider = ? AND provider_id = ?'),
     linkExternal: db.prepare<[string, string, string, string]>('INSERT OR IGNORE INTO external_auths (provider, provider_id, user, created) VALUES (?, ?, ?, ?)'),
     insertReset: db.prepare<[string, string, number]>('INSERT INTO password_resets (token_hash, user, expires) VALUES (?, ?, ?)'),
@@ -137,6 +159,8 @@ export class RecordStore {
       name,
       created: t,
       updated: t,
+      doc_count: 0,
+      doc_bytes: 0,
     };
     try {
       this.st.insertUser.run(row);
@@ -152,12 +176,29 @@ export class RecordStore {
     return this.st.deleteUser.run(id).changes === 1;
   }
 
-  /** A new password with a new token key: every token issued before stops working. */
-  setPassword(id: string, passwordHash: string): void {
+  /**
+   * A new password with a new token key: every token issued before stops working. A reset also
+   * removes the account's Google links: whoever linked one before the owner took the account
+   * back must not keep a way in.
+   */
+  setPassword(id: string, passwordHash: string, dropGoogleLinks = false): void {
     this.db.transaction(() => {
       this.st.setPassword.run(passwordHash, randomKey(), this.clock.next(), id);
       this.st.dropResets.run(id);
+      if (dropGoogleLinks) this.st.dropExternal.run(id);
     })();
+  }
+
+  setProfile(id: string, name: string, emailVisibility: boolean): void {
+    this.st.setProfile.run(name, emailVisibility ? 1 : 0, this.clock.next(), id);
+  }
+
+  /**
+   * A proven owner takes over an account whose e-mail was never proven: the password someone else
+   * may have set and every token issued before stop working, and the address counts as verified.
+   */
+  claimVerified(id: string): void {
+    this.st.claim.run(NO_PASSWORD, randomKey(), this.clock.next(), id);
   }
 
   markVerified(id: string): void {
@@ -217,8 +258,12 @@ export class RecordStore {
 
   // --- sync_docs ---
 
-  /** One page of the user's documents as the list answer's JSON text. */
-  listDocs(user: string, q: ListQuery): string {
+  /**
+   * One page of the user's documents as the list answer's JSON bytes. Each row's data comes out
+   * of SQLite as its UTF-8 bytes and goes into the answer as they are: a page is some 350 KB,
+   * and reading it into a JavaScript string only to encode it again would double the work.
+   */
+  listDocs(user: string, q: ListQuery): Buffer {
     let where = 'user = ?';
     let params: SqlValue[] = [user];
     let order: string[];
@@ -238,24 +283,39 @@ export class RecordStore {
     // id last: records with the same sort values keep one order across pages.
     if (!order.some((o) => o.startsWith('id '))) order.push('id ASC');
     const offset = (q.page - 1) * q.perPage;
-    const rows = this.cached(`SELECT * FROM sync_docs WHERE ${where} ORDER BY ${order.join(', ')} LIMIT ? OFFSET ?`).all(...params, q.perPage, offset) as DocRow[];
+    const select = this.cached(`SELECT created, CAST(data AS BLOB), id, key, ts, updated FROM sync_docs WHERE ${where} ORDER BY ${order.join(', ')} LIMIT ? OFFSET ?`, true);
+    const parts: Buffer[] = [OPEN_ITEMS];
+    let n = 0;
+    for (const row of select.iterate(...params, q.perPage, offset) as IterableIterator<RawDoc>) {
+      const [created, data, id, key, ts, updated] = row;
+      parts.push(
+        Buffer.from(`${n++ ? ',' : ''}${DOC_HEAD}${created}","data":`),
+        data ?? NULL_JSON,
+        Buffer.from(`,"id":"${id}","key":${JSON.stringify(key)},"ts":${JSON.stringify(ts)},"updated":"${updated}","user":"${user}"}`),
+      );
+    }
     let total = -1;
     let pages = -1;
     if (!q.skipTotal) {
-      total = (this.cached(`SELECT COUNT(*) AS n FROM sync_docs WHERE ${where}`).get(...params) as { n: number }).n;
+      // A page that is neither full nor past the end tells the total itself.
+      total = n > 0 && n < q.perPage ? offset + n : (this.cached(`SELECT COUNT(*) AS n FROM sync_docs WHERE ${where}`).get(...params) as { n: number }).n;
       pages = Math.ceil(total / q.perPage);
     }
-    return `{"items":[${rows.map(docJson).join(',')}],"page":${q.page},"perPage":${q.perPage},"totalItems":${total},"totalPages":${pages}}`;
+    parts.push(Buffer.from(`],"page":${q.page},"perPage":${q.perPage},"totalItems":${total},"totalPages":${pages}}`));
+    return Buffer.concat(parts);
   }
 
   private statements = new Map<string, Database.Statement<unknown[]>>();
   /** Prepared once per SQL text; the text holds only trusted identifiers and placeholders, so the set stays small. */
-  private cached(sql: string): Database.Statement<unknown[]> {
-    let s = this.statements.get(sql);
+  private cached(sql: string, raw = false): Database.Statement<unknown[]> {
+    const key = raw ? `raw:${sql}` : sql;
+    let s = this.statements.get(key);
     if (!s) {
       if (this.statements.size > 500) this.statements.clear();
       s = this.db.prepare<unknown[]>(sql);
-      this.statements.set(sql, s);
+      // Rows as arrays: no object with named fields to build for every row of a page.
+      if (raw) s.raw(true);
+      this.statements.set(key, s);
     }
     return s;
   }
@@ -266,7 +326,13 @@ export class RecordStore {
   }
 
   /** Creates a document; null when the user already has one with this key (or the id is taken). */
-  createDoc(user: string, f: DocFields): string | null {
+  createDoc(user: string, f: DocFields, quota?: DocQuota): string | null | QuotaRefusal {
+    if (quota) {
+      // Checked and written in one synchronous step: no other write of this account comes between.
+      const u = this.userById(user);
+      if (!u || u.doc_count >= quota.docs) return 'full-docs';
+      if (u.doc_bytes + byteLength(f.data) > quota.bytes) return 'full-bytes';
+    }
     const t = this.clock.next();
     const row: DocRow = { id: f.id ?? newId(), user, key: f.key ?? '', ts: f.ts ?? 0, data: f.data ?? null, created: t, updated: t };
     try {
@@ -279,9 +345,15 @@ export class RecordStore {
   }
 
   /** Updates the user's document; 'missing' when it is not theirs, 'taken' when the new key is. */
-  updateDoc(user: string, id: string, f: DocFields): string | 'missing' | 'taken' {
+  updateDoc(user: string, id: string, f: DocFields, quota?: DocQuota): string | 'missing' | 'taken' | QuotaRefusal {
     const d = this.st.docById.get(id, user);
     if (!d) return 'missing';
+    if (quota && f.data !== undefined) {
+      const u = this.userById(user);
+      const grows = byteLength(f.data) - byteLength(d.data);
+      // A write that shrinks the backup is always let through, so a full account can make room.
+      if (!u || (grows > 0 && u.doc_bytes + grows > quota.bytes)) return 'full-bytes';
+    }
     const next: DocRow = {
       ...d,
       key: f.key ?? d.key,

@@ -91,7 +91,8 @@ export function clientErrorRoute(app: FastifyInstance, opts: { dataDir: string; 
     } catch (err) {
       request.log.error({ code: (err as NodeJS.ErrnoException).code ?? 'unknown' }, 'client error report could not be stored');
     }
-    request.log.warn({ clientError: { v } }, 'client error');
+    // Said on the request's own line: one line per report, under the log's per-client rule.
+    request.logNote = { msg: 'client error', fields: { clientError: { v } } };
     return reply.code(204).send();
   });
 }

@@ -44,7 +44,7 @@ export class AccountPage {
   }
 
   async confirm(): Promise<void> {
-    await this.page.locator('dialog[open]').getByRole('button', { name: 'OK' }).click();
+    await this.page.locator('dialog[open]').locator('.app-dialog-ok').click();
   }
 
   /** Waits for a toast with this text. */

@@ -193,17 +193,21 @@ describe('clear refusals', () => {
 });
 
 describe('logs under abuse', () => {
-  it('a client past the rate limit is logged once a minute per route, with the count left out', async () => {
+  it('a client past the rate limit is logged once a minute per route, the first line kept, with the count left out', async () => {
     const logs = new LogCapture();
-    app = await buildServer(testConfig({ logLevel: 'info', aiRateLimitPerMinute: 2 }), { logStream: logs });
+    let now = Date.parse('2026-03-01T10:00:00Z');
+    app = await buildServer(testConfig({ logLevel: 'info', aiRateLimitPerMinute: 2 }), { logStream: logs, now: () => now });
     for (let i = 0; i < 12; i++) await app.inject({ method: 'POST', url: '/api/feedback', payload: { kind: 'photo', ok: true } });
     // Crash reports have their own limit of 20 a minute.
     for (let i = 0; i < 23; i++) await app.inject({ method: 'POST', url: '/api/client-error', payload: { msg: 'x' } });
-    const limited = logs.entries().filter((e) => e.status === 429);
-    expect(limited.map((e) => [e.url, e.msg])).toEqual([
-      ['/api/feedback', 'rate limited'],
-      ['/api/client-error', 'rate limited'],
+    const lines = () => logs.entries().filter((e) => e.reqId && e.url);
+    expect(lines().map((e) => [e.url, e.status, e.msg, e.skipped])).toEqual([
+      ['/api/feedback', 204, 'request', undefined],
+      ['/api/client-error', 204, 'client error', undefined],
     ]);
+    now += 60_000;
+    await app.inject({ method: 'POST', url: '/api/feedback', payload: { kind: 'photo', ok: true } });
+    expect(lines().at(-1)).toMatchObject({ url: '/api/feedback', skipped: 11 });
     expect(logs.entries().filter((e) => e.msg === 'request refused')).toEqual([]);
   });
 
@@ -312,7 +316,8 @@ describe('slow clients', () => {
   });
 
   it('200 slow-body clients are all closed while /api/health keeps answering', async () => {
-    await listen({ requestTimeoutMs: 1_000, headersTimeoutMs: 500 });
+    // All from one address here: the per-client cap is lifted to test the time-outs alone.
+    await listen({ requestTimeoutMs: 1_000, headersTimeoutMs: 500, maxConnectionsPerClient: 1_000 });
     const clients = Array.from({ length: 200 }, () => trickle(slowBody, 100, 8_000));
     const probes: number[] = [];
     for (let i = 0; i < 5; i++) {

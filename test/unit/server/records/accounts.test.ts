@@ -115,19 +115,15 @@ describe('rate limits', () => {
     expect(res.json).toEqual({ status: 429, message: 'Too Many Requests.', data: {} });
   });
 
-  it('one e-mail is limited across client addresses', async () => {
+  it('one e-mail’s failures are limited per client address', async () => {
     const r = keep(await rig({ authRateLimitPerMinute: 2 }));
+    await r.user('ann@example.com');
     const codes = [];
-    for (let i = 0; i < 4; i++) {
-      const res = await r.app.inject({
-        method: 'POST',
-        url: `${USERS}/auth-with-password`,
-        remoteAddress: `10.0.0.${i + 1}`,
-        payload: { identity: 'ann@example.com', password: 'wrong-pass' },
-      });
+    for (const ip of ['10.0.0.1', '10.0.0.1', '10.0.0.1', '10.0.0.2']) {
+      const res = await r.app.inject({ method: 'POST', url: `${USERS}/auth-with-password`, remoteAddress: ip, payload: { identity: 'ann@example.com', password: 'wrong-pass' } });
       codes.push(res.statusCode);
     }
-    expect(codes).toEqual([400, 400, 429, 429]);
+    expect(codes).toEqual([400, 400, 429, 400]);
   });
 });
 
@@ -206,7 +202,7 @@ describe('Google sign-in', () => {
     const res = await finish(await start());
     expect(res.status).toBe(status);
     if (verified) expect(res.json).toMatchObject({ record: { id: a.id }, meta: { isNew: false } });
-    else expect(res.json.data.email.message).toContain('already exists');
+    else expect(res.json.message).toBe("Your Google account's e-mail is not verified. Verify it with Google, or sign in with your password.");
   });
 
   it('is refused when Google is not configured', async () => {
