@@ -1,4 +1,5 @@
 /** The browser's offer to install the web app (beforeinstallprompt). */
+import { createStorageRoom } from './storage-room.ts';
 
 /** Not in TypeScript's DOM library: Chromium's install prompt event. */
 interface BeforeInstallPromptEvent extends Event {
@@ -27,7 +28,10 @@ export function onInstallOffer(fn: (offer: InstallOffer | null) => void): () => 
         used = true;
         try {
           await e.prompt();
-          return (await e.userChoice)?.outcome ?? 'dismissed';
+          const outcome = (await e.userChoice)?.outcome ?? 'dismissed';
+          // An installed app is a good reason for the browser to keep the diary under storage pressure.
+          if (outcome === 'accepted') void createStorageRoom().persist();
+          return outcome;
         } catch {
           return 'unavailable';
         }

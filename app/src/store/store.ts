@@ -77,7 +77,15 @@ export function createStore({ kv, credentials, clock, scheduler = immediateWrite
   // Filled by the load below before anything reads it.
   const state = {} as StoreState;
   let notices: StoreNotice[] = [];
-  const persist = createPersistence({ kv, credentials, scheduler, state, uid, onFailed: () => store.onSaveFailed?.() });
+  const persist = createPersistence({
+    kv,
+    credentials,
+    scheduler,
+    state,
+    uid,
+    onFailed: () => store.onSaveFailed?.(),
+    onWritten: () => store.onWritten?.(),
+  });
 
   let changes = 0;
   const save = (): void => {
@@ -142,9 +150,11 @@ export function createStore({ kv, credentials, clock, scheduler = immediateWrite
     // Our own pending change goes first; the write merges it with theirs.
     persist.flush();
     let changed = false;
-    if (key === null || key === GLOBAL_KEY) {
+    if ((key === null || key === GLOBAL_KEY) && persist.maybeChanged(GLOBAL_KEY)) {
       const s = readStored(kv, GLOBAL_KEY);
-      if (s.kind === 'ok' && s.text !== persist.known(GLOBAL_KEY)) {
+      if (persist.mergeUnconfirmed(GLOBAL_KEY)) {
+        changed = true;
+      } else if (s.kind === 'ok' && s.text !== persist.known(GLOBAL_KEY)) {
         persist.remember(GLOBAL_KEY, s.text);
         const settings = state.global.settings;
         replaceSettings(settings, s.value.settings);
@@ -156,9 +166,11 @@ export function createStore({ kv, credentials, clock, scheduler = immediateWrite
       }
     }
     const pk = personKey(state.global.active);
-    if (key === null || key === pk) {
+    if ((key === null || key === pk) && persist.maybeChanged(pk)) {
       const s = readStored(kv, pk);
-      if (storedText(s) !== persist.known(pk) && s.kind !== 'damaged') {
+      if (persist.mergeUnconfirmed(pk)) {
+        changed = true;
+      } else if (storedText(s) !== persist.known(pk) && s.kind !== 'damaged') {
         persist.remember(pk, storedText(s));
         state.data = attach(state, cleanPerson(s.kind === 'ok' ? s.value : {}, uid));
         changed = true;
@@ -195,6 +207,7 @@ export function createStore({ kv, credentials, clock, scheduler = immediateWrite
     },
     onSave: null,
     onSaveFailed: null,
+    onWritten: null,
     onExternalChange: null,
     save,
     changes: () => changes,

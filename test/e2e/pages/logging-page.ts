@@ -1,3 +1,4 @@
+import { storedJson } from '../harness.ts';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 /** The logging sheets: add menu, search, portion, barcode, quick add, item editor, meal sheet. */
@@ -78,7 +79,7 @@ export class LoggingPage {
 
   /** The active person's stored record, as the app wrote it. */
   stored(): Promise<{ logs: Record<string, { items: Record<string, unknown>[] }>; recent: { name: string }[]; usuals: { id: string; name: string; items: Record<string, unknown>[] }[] }> {
-    return this.page.evaluate(() => JSON.parse(localStorage.getItem('kalvio.p.main') ?? '{}'));
+    return storedJson(this.page, 'kalvio.p.main').then((r) => r ?? {});
   }
 
   /**
