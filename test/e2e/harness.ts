@@ -216,31 +216,42 @@ export function readStore(page: Page): Promise<Record<string, string>> {
 
 /**
  * An init script that gives the app's key-value store a quota: once `fillStore(page)` ran, a
- * write that would make the stored texts larger than they are at that moment fails as a full
- * disk does (QuotaExceededError), while a write that keeps them as large or smaller succeeds.
+ * transaction that would leave the stored texts larger than they were at that moment is aborted,
+ * as a full disk aborts it, while one that keeps them as large or smaller commits.
  */
 export const STORE_QUOTA_SCRIPT = `(() => {
   const sizes = new Map();
-  let total = 0;
+  const pending = new WeakMap();
   let budget = Infinity;
   const put = IDBObjectStore.prototype.put;
   IDBObjectStore.prototype.put = function (value, key) {
     if (this.name === 'kv' && typeof value === 'string' && key !== 'lentara.kvCommit') {
-      const next = total - (sizes.get(key) || 0) + value.length;
-      if (next > budget) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-      total = next;
-      sizes.set(key, value.length);
+      const tx = this.transaction;
+      let texts = pending.get(tx);
+      if (!texts) {
+        texts = new Map();
+        pending.set(tx, texts);
+        // After the task's last put, as the disk would judge the whole transaction at its commit.
+        queueMicrotask(() => {
+          const after = new Map(sizes);
+          for (const [k, n] of texts) after.set(k, n);
+          let total = 0;
+          for (const n of after.values()) total += n;
+          if (total > budget) tx.abort();
+          else tx.addEventListener('complete', () => texts.forEach((n, k) => sizes.set(k, n)));
+        });
+      }
+      texts.set(key, value.length);
     }
     return put.call(this, value, key);
   };
   window.__fillStore = (all) => {
     sizes.clear();
-    total = 0;
+    budget = 0;
     for (const [k, v] of Object.entries(all)) {
       sizes.set(k, v.length);
-      total += v.length;
+      budget += v.length;
     }
-    budget = total;
   };
 })();`;
 

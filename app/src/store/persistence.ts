@@ -278,7 +278,7 @@ export function createPersistence({ kv, credentials, scheduler, state, uid, onFa
         written();
       },
       () => {
-        if (!retried && !dirty) {
+        if (!retried) {
           // As a rule the disk is full: old thumbnails are the one thing we can give up.
           dropOldThumbs(state.data.logs);
           try {
