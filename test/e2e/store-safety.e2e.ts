@@ -41,14 +41,7 @@ async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
 }
 
-async function quickAdd(page: Page, name: string, kcal: number): Promise<void> {
-  const lp = new LoggingPage(page);
-  await lp.openMenu();
-  await lp.choose('Quick add');
-  await lp.field('quick-form', 'name').fill(name);
-  await lp.field('quick-form', 'kcal').fill(String(kcal));
-  await lp.sheet.getByRole('button', { name: /^Add to / }).click();
-}
+const quickAdd = (page: Page, name: string, kcal: number) => new LoggingPage(page).quickAdd(name, kcal);
 
 const storedNames = async (page: Page) => {
   const rec = ((await storedJson(page, 'kalvio.p.main')) ?? {}) as { logs?: Record<string, { items: { name: string }[] }> };

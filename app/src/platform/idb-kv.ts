@@ -19,6 +19,9 @@ export const KV_OBJECTS = 'kv';
 /** "{number of commits} {id of the tab that made the last}", as text; never shown to the app. */
 export const COMMIT_KEY = 'lentara.kvCommit';
 export const KV_CHANNEL = 'lentara-kv';
+/** Fingerprints of the texts moved from localStorage (see kv-move.ts); never shown to the app. */
+export const MOVED_KEY = 'lentara.kvMoved';
+const internal = (key: string): boolean => key === COMMIT_KEY || key === MOVED_KEY;
 
 interface Announcement {
   /** The counter's text before and after the commit. */
@@ -112,7 +115,7 @@ export function createIdbKeyValueStore({ db, stored, channel = null }: IdbKvOpti
   let gen = 0;
 
   for (const [k, v] of stored) {
-    if (k === COMMIT_KEY) continue;
+    if (internal(k)) continue;
     values.set(k, v);
     disk.set(k, v);
   }
@@ -135,7 +138,7 @@ export function createIdbKeyValueStore({ db, stored, channel = null }: IdbKvOpti
   const takeIn = (theirs: Map<string, string | null>): string[] => {
     const changed: string[] = [];
     for (const [k, v] of theirs) {
-      if (k === COMMIT_KEY || (disk.get(k) ?? null) === v) continue;
+      if (internal(k) || (disk.get(k) ?? null) === v) continue;
       if (v === null) {
         disk.delete(k);
         values.delete(k);
@@ -166,6 +169,7 @@ export function createIdbKeyValueStore({ db, stored, channel = null }: IdbKvOpti
     const now = await readAll(db);
     const theirs = new Map<string, string | null>(now);
     for (const k of disk.keys()) if (!now.has(k)) theirs.set(k, null);
+    for (const k of [...theirs.keys()]) if (internal(k)) theirs.delete(k);
     seen = issued = now.get(COMMIT_KEY) ?? '';
     const changed = takeIn(theirs);
     requeue(batch);
@@ -274,7 +278,7 @@ export function createIdbKeyValueStore({ db, stored, channel = null }: IdbKvOpti
     channel.onmessage = (ev: MessageEvent<Announcement>) => {
       const msg = ev.data;
       if (!msg || !Array.isArray(msg.keys) || typeof msg.commit !== 'string') return;
-      const keys = msg.keys.filter((k): k is string => typeof k === 'string' && k !== COMMIT_KEY);
+      const keys = msg.keys.filter((k): k is string => typeof k === 'string' && !internal(k));
       void (async () => {
         let got: (string | undefined)[];
         try {
@@ -298,7 +302,7 @@ export function createIdbKeyValueStore({ db, stored, channel = null }: IdbKvOpti
       return values.get(key) ?? null;
     },
     set(key, value) {
-      if (key === COMMIT_KEY) throw new StoreFullError('That key is reserved');
+      if (internal(key)) throw new StoreFullError('That key is reserved');
       change(key, String(value));
     },
     remove(key) {

@@ -2,15 +2,17 @@
  * Opening the key-value store at start: IndexedDB where it opens, with the one-time move of the
  * texts an earlier version kept in localStorage; localStorage itself where IndexedDB refuses.
  *
- * The move is safe to cut off anywhere. The app writes to IndexedDB only once no localStorage
- * copy of its keys is left, so localStorage texts found at start are always the newest: they are
- * copied over in one strict transaction (a cut before its commit leaves the old copy whole), read
- * back and compared, and only then removed (a cut during the removal leaves texts equal to the
- * moved ones, which the next start copies again to the same effect). Nothing is ever merged, so
- * nothing can be doubled.
+ * The move is safe to cut off anywhere. The texts are copied in one strict transaction (a cut
+ * before its commit leaves the old copy whole), read back and compared, and only then removed
+ * from localStorage. Chromium writes localStorage to disk late, so a removal can be undone by a
+ * crash long after the app went on writing to IndexedDB: the copy transaction therefore also
+ * records a fingerprint of every text it moved, and a localStorage text found later that matches
+ * its fingerprint is a stale leftover, removed and never copied over newer texts. Any other text
+ * found there (written where IndexedDB was refused, or by an older version in another tab) is the
+ * newest and is moved. Nothing is ever merged, so nothing can be doubled.
  */
 import type { KeyValueStore } from './contracts.ts';
-import { COMMIT_KEY, KV_OBJECTS, createIdbKeyValueStore, nextCommit, openDatabase, readAll } from './idb-kv.ts';
+import { COMMIT_KEY, KV_OBJECTS, MOVED_KEY, createIdbKeyValueStore, nextCommit, openDatabase, readAll } from './idb-kv.ts';
 import { createKeyValueStore } from './kv.ts';
 
 /** Where the move may be cut off; tests halt there. */
@@ -22,13 +24,36 @@ export interface MoveOptions {
   halt?: (point: MovePoint) => void | Promise<void>;
 }
 
+/** A 53-bit fingerprint of a text (cyrb53): enough to tell a leftover from a changed text. */
+export function fingerprint(text: string): string {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 2654435761);
+    h2 = Math.imul(h2 ^ c, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
+}
+
+function movedPrints(stored: Map<string, string>): Record<string, string> {
+  try {
+    const v: unknown = JSON.parse(stored.get(MOVED_KEY) ?? '{}');
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, string>) : {};
+  } catch {
+    return {};
+  }
+}
+
 function ownedTexts(storage: Storage | null, owns: (key: string) => boolean): Map<string, string> {
   const out = new Map<string, string>();
   if (!storage) return out;
   try {
     for (let i = 0; i < storage.length; i++) {
       const k = storage.key(i);
-      if (k === null || !owns(k) || k === COMMIT_KEY) continue;
+      if (k === null || !owns(k) || k === COMMIT_KEY || k === MOVED_KEY) continue;
       const v = storage.getItem(k);
       if (v !== null) out.set(k, v);
     }
@@ -38,11 +63,12 @@ function ownedTexts(storage: Storage | null, owns: (key: string) => boolean): Ma
   return out;
 }
 
-function copy(db: IDBDatabase, texts: Map<string, string>): Promise<void> {
+function copy(db: IDBDatabase, texts: Map<string, string>, prints: Record<string, string>): Promise<void> {
   return new Promise((resolve, reject) => {
     const tx = db.transaction(KV_OBJECTS, 'readwrite', { durability: 'strict' });
     const os = tx.objectStore(KV_OBJECTS);
     for (const [k, v] of texts) os.put(v, k);
+    os.put(JSON.stringify(prints), MOVED_KEY);
     // Counted as a commit, so a tab already on IndexedDB reads again before its next write.
     const counter = os.get(COMMIT_KEY);
     counter.onsuccess = () => os.put(nextCommit(counter.result as string | undefined, 'move'), COMMIT_KEY);
@@ -56,28 +82,26 @@ function copy(db: IDBDatabase, texts: Map<string, string>): Promise<void> {
  * or null when the copy could not be confirmed (the localStorage texts are then left in place).
  */
 export async function moveFromLocalStorage(db: IDBDatabase, storage: Storage | null, { owns, halt }: MoveOptions): Promise<Map<string, string> | null> {
-  const texts = ownedTexts(storage, owns);
-  if (texts.size === 0) return readAll(db);
-  await copy(db, texts);
+  const found = ownedTexts(storage, owns);
+  if (found.size === 0) return readAll(db);
+  const before = await readAll(db);
+  const prints = movedPrints(before);
+  const texts = new Map<string, string>();
+  for (const [k, v] of found) if (prints[k] !== fingerprint(v)) texts.set(k, v);
+  if (texts.size > 0) {
+    for (const [k, v] of texts) prints[k] = fingerprint(v);
+    await copy(db, texts, prints);
+  }
   await halt?.('copied');
   const stored = await readAll(db);
   for (const [k, v] of texts) if (stored.get(k) !== v) return null;
   await halt?.('verified');
   let first = true;
-  for (const k of texts.keys()) {
+  for (const k of found.keys()) {
     try {
       storage?.removeItem(k);
     } catch {
-      // A copy left behind would win over newer writes at the next start: put back the removed
-      // ones and stay on localStorage, whose texts are whole again.
-      for (const [key, v] of texts) {
-        try {
-          storage?.setItem(key, v);
-        } catch {
-          // Still equal to the moved text, which the next start copies again.
-        }
-      }
-      return null;
+      // A leftover matches its fingerprint, so it is never copied again.
     }
     if (first) await halt?.('removing');
     first = false;

@@ -29,6 +29,15 @@ export class LoggingPage {
     await this.sheet.locator('.add-opt', { hasText: title }).click();
   }
 
+  /** Quick add of a named food with its calories, to the meal the menu offers. */
+  async quickAdd(name: string, kcal: number): Promise<void> {
+    await this.openMenu();
+    await this.choose('Quick add');
+    await this.field('quick-form', 'name').fill(name);
+    await this.field('quick-form', 'kcal').fill(String(kcal));
+    await this.sheet.getByRole('button', { name: /^Add to / }).click();
+  }
+
   async openSearch(): Promise<void> {
     await this.openMenu();
     await this.choose('Search');

@@ -129,22 +129,30 @@ describe('the one-time move from localStorage', () => {
     }
   });
 
-  it('a removal that fails puts the removed texts back and stays on localStorage, so no stale copy can win later', async () => {
+  it.each([
+    ['undone by a crash (Chromium writes localStorage late)', false],
+    ['refused', true],
+  ])('a removal %s leaves leftovers that never win over newer writes, while a changed text is moved', async (_label, refuse) => {
     const idb = new IDBFactory();
     const storage = new MapStorage(texts);
-    let removed = 0;
-    const remove = storage.removeItem.bind(storage);
-    storage.removeItem = (k) => {
-      if (++removed === 2) throw new Error('refused');
-      remove(k);
-    };
-    vi.stubGlobal('localStorage', storage);
-    try {
-      const kv = await openKeyValueStore({ idb, storage, owns });
-      expect(kv.weak).toBe(true);
-      expect(Object.fromEntries(storage.data)).toEqual(texts);
-    } finally {
-      vi.unstubAllGlobals();
+    const leftovers = { ...texts };
+    if (refuse) {
+      storage.removeItem = () => {
+        throw new Error('refused');
+      };
     }
+    const kv = (await openKeyValueStore({ idb, storage, owns })) as KeyValueStore & { written(): Promise<void>; close(): void };
+    expect(kv.weak).toBeUndefined();
+    kv.set('lt.news', 'n8');
+    await kv.written();
+    kv.close();
+    // What the disk holds after the crash: every text the removal had taken away is back.
+    for (const [k, v] of Object.entries(leftovers)) storage.setItem(k, v);
+    storage.setItem('lentara.syncmeta', '{"last":2}');
+    const again = (await openKeyValueStore({ idb, storage, owns })) as KeyValueStore & { close(): void };
+    expect(again.get('lt.news')).toBe('n8');
+    expect(again.get('lentara.syncmeta')).toBe('{"last":2}');
+    expect(itemCount(again)).toBe(ITEMS);
+    again.close();
   });
 });
