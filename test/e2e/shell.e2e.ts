@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { useApp, storedJson, fillStore, STORE_QUOTA_SCRIPT } from './harness.ts';
 import { ShellPage } from './pages/shell-page.ts';
 

@@ -31,6 +31,7 @@ interface Announcement {
 }
 
 export interface IdbKeyValueStore extends KeyValueStore {
+  onExternalChange(cb: (key: string | null) => void): () => void;
   written(): Promise<void>;
   generation(key: string): number;
   close(): void;
