@@ -173,8 +173,35 @@ describe('a browser killed after the confirmation', () => {
   );
 });
 
-describe('two tabs', () => {
+describe('in the browser', () => {
   const h = useApp();
+
+  it('where IndexedDB is refused, the diary stays in localStorage, a confirmed entry survives a reload and the warning shows once', async () => {
+    const WEAK = 'This browser does not keep data reliably here; export backups often.';
+    // Refuses IndexedDB, and keeps every toast text of every start of this tab in sessionStorage.
+    const initScript = `Object.defineProperty(window, 'indexedDB', { get() { throw new DOMException('Refused', 'SecurityError'); } });
+      document.addEventListener('DOMContentLoaded', () => {
+        const el = document.getElementById('toast');
+        new MutationObserver(() => {
+          const seen = JSON.parse(sessionStorage.getItem('__toasts') || '[]');
+          if (el.textContent) sessionStorage.setItem('__toasts', JSON.stringify([...seen, el.textContent]));
+        }).observe(el, { childList: true, characterData: true, subtree: true });
+      });`;
+    const { page } = await h.open({ storage: seedPerson(), initScript });
+    const toasts = () => page.evaluate(() => JSON.parse(sessionStorage.getItem('__toasts') || '[]') as string[]);
+    await expect.poll(toasts).toContain(WEAK);
+    await new LoggingPage(page).quickAdd('Kept here', 90);
+    await expect.poll(toasts).toContain('Added');
+    await page.reload();
+    await page.locator('.hero').waitFor();
+    const rec = JSON.parse((await page.evaluate(() => localStorage.getItem('kalvio.p.main'))) ?? '{}') as Stored;
+    expect(Object.values(rec.logs).flatMap((d) => d.items.map((i) => i.name))).toContain('Kept here');
+    // The mark that the warning was given is stored beside the diary, so the second start stays quiet.
+    expect(await page.evaluate(() => localStorage.getItem('lt.weakShown'))).not.toBeNull();
+    await new LoggingPage(page).quickAdd('Second start', 90);
+    await expect.poll(async () => (await toasts()).filter((t) => t === 'Added')).toHaveLength(2);
+    expect((await toasts()).filter((t) => t === WEAK)).toHaveLength(1);
+  });
 
   it('a tab learns of the other tab\'s commit without reloading, and both tabs\' foods are kept', async () => {
     const { page: a, context } = await h.open({ storage: seedPerson() });
