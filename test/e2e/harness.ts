@@ -237,7 +237,12 @@ export const STORE_QUOTA_SCRIPT = `(() => {
           for (const [k, n] of texts) after.set(k, n);
           let total = 0;
           for (const n of after.values()) total += n;
-          if (total > budget) tx.abort();
+          if (total > budget) {
+            // What a full disk looks like to the page: the transaction aborts with a quota error.
+            const error = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+            Object.defineProperty(tx, 'error', { get: () => error });
+            tx.abort();
+          }
           else tx.addEventListener('complete', () => texts.forEach((n, k) => sizes.set(k, n)));
         });
       }

@@ -41,7 +41,14 @@ export interface WriteScheduler {
 }
 
 export class StoreFullError extends Error {
-  constructor(message = 'The storage is full') {
+  /**
+   * `full`: the disk has no room (a quota error), so giving up space can help; false for any other
+   * refusal (storage unavailable, a transaction the browser aborted), which is retried as it was.
+   */
+  constructor(
+    message = 'The storage is full',
+    readonly full = message === 'The storage is full',
+  ) {
     super(message);
     this.name = 'StoreFullError';
   }

@@ -93,9 +93,11 @@ export interface IdbKvOptions {
   stored: Map<string, string>;
   /** Null where tabs cannot talk (tests, old browsers): the counter check still guards every commit. */
   channel?: BroadcastChannel | null;
+  /** The page, whose `pagehide` means the next commits must be sent off at once. */
+  page?: Pick<Window, 'addEventListener'> | null;
 }
 
-export function createIdbKeyValueStore({ db, stored, channel = null }: IdbKvOptions): IdbKeyValueStore {
+export function createIdbKeyValueStore({ db, stored, channel = null, page = null }: IdbKvOptions): IdbKeyValueStore {
   /** What the app reads. */
   const values = new Map<string, string>();
   /** What this tab knows to be on disk; differs from values while a write is pending. */
@@ -114,6 +116,14 @@ export function createIdbKeyValueStore({ db, stored, channel = null }: IdbKvOpti
   let newest: Promise<void> = Promise.resolve();
   let microtask = false;
   let gen = 0;
+  /**
+   * The page is being put away or closed. A transaction the page leaves unfinished is aborted, so
+   * from now on each is committed the moment its requests are made, without waiting for the
+   * counter check (which needs a callback the page may not live to run): the last write wins.
+   */
+  let leaving = false;
+  page?.addEventListener('pagehide', () => (leaving = true));
+  page?.addEventListener('pageshow', () => (leaving = false));
 
   for (const [k, v] of stored) {
     if (internal(k)) continue;
@@ -195,18 +205,21 @@ export function createIdbKeyValueStore({ db, stored, channel = null }: IdbKvOpti
       // Every request is made now, in this task, so a page that is going away still sends them all.
       try {
         const os = tx.objectStore(KV_OBJECTS);
-        const counter = os.get(COMMIT_KEY);
-        counter.onsuccess = () => {
-          if (((counter.result as string | undefined) ?? '') === base) return;
-          moved = true;
-          tx.abort();
-        };
+        if (!leaving) {
+          const counter = os.get(COMMIT_KEY);
+          counter.onsuccess = () => {
+            if (((counter.result as string | undefined) ?? '') === base) return;
+            moved = true;
+            tx.abort();
+          };
+        }
         for (const [k, v] of batch) {
           if (v === null) os.delete(k);
           else os.put(v, k);
         }
         os.put(next, COMMIT_KEY);
         issued = next;
+        if (leaving) tx.commit?.();
       } catch (e) {
         try {
           tx.abort();

@@ -44,6 +44,7 @@ export async function createBrowserPlatform(http: Http = createHttpStandIn(), ow
       storage: localStore(),
       owns: ownsKey,
       channel: () => (typeof BroadcastChannel === 'function' ? new BroadcastChannel(KV_CHANNEL) : null),
+      page: typeof window === 'undefined' ? null : window,
     }),
   ]);
   return {

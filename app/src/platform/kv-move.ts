@@ -113,12 +113,13 @@ export interface OpenOptions extends MoveOptions {
   idb?: IDBFactory | null;
   storage?: Storage | null;
   channel?: () => BroadcastChannel | null;
+  page?: Pick<Window, 'addEventListener'> | null;
 }
 
 const weakStore = (): KeyValueStore => ({ ...createKeyValueStore(), weak: true });
 
 /** The store the app runs on; never fails (the worst case is localStorage, marked weak). */
-export async function openKeyValueStore({ idb, storage, channel, owns, halt }: OpenOptions): Promise<KeyValueStore> {
+export async function openKeyValueStore({ idb, storage, channel, page, owns, halt }: OpenOptions): Promise<KeyValueStore> {
   if (!idb) return weakStore();
   let db: IDBDatabase;
   try {
@@ -131,7 +132,7 @@ export async function openKeyValueStore({ idb, storage, channel, owns, halt }: O
     if (stored) {
       // A second start of the same version (another tab) must see a database that stays open.
       db.onversionchange = () => db.close();
-      return createIdbKeyValueStore({ db, stored, channel: channel?.() ?? null });
+      return createIdbKeyValueStore({ db, stored, channel: channel?.() ?? null, page });
     }
   } catch {
     // The copy failed (full, refused): the localStorage texts are untouched and stay in use.

@@ -8,7 +8,7 @@
  * as done only once its commit completed. A write that fails stays dirty and is tried again by
  * the next save; the result of every attempt reaches `afterWrite` and, when it failed, `onFailed`.
  */
-import type { CredentialStore, KeyValueStore, WriteScheduler } from '../platform/contracts.ts';
+import { StoreFullError, type CredentialStore, type KeyValueStore, type WriteScheduler } from '../platform/contracts.ts';
 import { cleanPerson, cleanSettings, overlay, type Obj } from './field-rules.ts';
 import { API_KEY_CREDENTIAL, GLOBAL_KEY, damagedKey, personKey } from './keys.ts';
 import { buildGlobal, parseStored, readText } from './load.ts';
@@ -277,9 +277,9 @@ export function createPersistence({ kv, credentials, scheduler, state, uid, onFa
         land(true);
         written();
       },
-      () => {
-        if (!retried) {
-          // As a rule the disk is full: old thumbnails are the one thing we can give up.
+      (err: unknown) => {
+        if (!retried && err instanceof StoreFullError && err.full) {
+          // The disk is full: old thumbnails are the one thing we can give up.
           dropOldThumbs(state.data.logs);
           try {
             writePerson();

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
+import { IDBFactory, IDBObjectStore, IDBTransaction } from 'fake-indexeddb';
 import { StoreFullError } from '../../../app/src/platform/contracts.ts';
 import { COMMIT_KEY, KV_CHANNEL, createIdbKeyValueStore, openDatabase, readAll, type IdbKeyValueStore } from '../../../app/src/platform/idb-kv.ts';
 import { FakeClock, FakeCredentialStore, FakeWriteScheduler } from '../../../app/src/platform/fakes.ts';
@@ -86,6 +86,24 @@ describe('IndexedDB key-value store', () => {
     // No new change: the retry still carries the one that failed.
     await kv.written();
     expect(await onDisk(idb)).toEqual({ k: 'v1' });
+  });
+
+  it('once the page hides for good, each commit is sent off with its requests, without waiting for a callback', async () => {
+    const idb = new IDBFactory();
+    const db = await openDatabase(idb);
+    const page = new EventTarget();
+    const kv = createIdbKeyValueStore({ db, stored: await readAll(db), page: page as unknown as Window });
+    opened.push(kv);
+    const commit = vi.spyOn(IDBTransaction.prototype, 'commit');
+    kv.set('a', '1');
+    await kv.written();
+    expect(commit).not.toHaveBeenCalled();
+    page.dispatchEvent(new Event('pagehide'));
+    kv.set('a', '2');
+    const w = kv.written();
+    expect(commit).toHaveBeenCalledOnce();
+    await w;
+    expect(await onDisk(idb)).toEqual({ a: '2' });
   });
 
   it('tells the other tab after each commit, which then reads the new text', async () => {
