@@ -223,6 +223,25 @@ export const STORE_QUOTA_SCRIPT = `(() => {
   const sizes = new Map();
   const pending = new WeakMap();
   let budget = Infinity;
+  // Judges a transaction once, after the task's last put or when it is committed, whichever is first.
+  const judge = (tx) => {
+    const texts = pending.get(tx);
+    if (!texts || texts.judged) return true;
+    texts.judged = true;
+    const after = new Map(sizes);
+    for (const [k, n] of texts) after.set(k, n);
+    let total = 0;
+    for (const n of after.values()) total += n;
+    if (total <= budget) {
+      tx.addEventListener('complete', () => texts.forEach((n, k) => sizes.set(k, n)));
+      return true;
+    }
+    // What a full disk looks like to the page: the transaction aborts with a quota error.
+    const error = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    Object.defineProperty(tx, 'error', { get: () => error });
+    tx.abort();
+    return false;
+  };
   const put = IDBObjectStore.prototype.put;
   IDBObjectStore.prototype.put = function (value, key) {
     if (this.name === 'kv' && typeof value === 'string' && key !== 'lentara.kvCommit') {
@@ -231,24 +250,15 @@ export const STORE_QUOTA_SCRIPT = `(() => {
       if (!texts) {
         texts = new Map();
         pending.set(tx, texts);
-        // After the task's last put, as the disk would judge the whole transaction at its commit.
-        queueMicrotask(() => {
-          const after = new Map(sizes);
-          for (const [k, n] of texts) after.set(k, n);
-          let total = 0;
-          for (const n of after.values()) total += n;
-          if (total > budget) {
-            // What a full disk looks like to the page: the transaction aborts with a quota error.
-            const error = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-            Object.defineProperty(tx, 'error', { get: () => error });
-            tx.abort();
-          }
-          else tx.addEventListener('complete', () => texts.forEach((n, k) => sizes.set(k, n)));
-        });
+        queueMicrotask(() => judge(tx));
       }
       texts.set(key, value.length);
     }
     return put.call(this, value, key);
+  };
+  const commit = IDBTransaction.prototype.commit;
+  IDBTransaction.prototype.commit = function () {
+    if (judge(this)) commit.call(this);
   };
   window.__fillStore = (all) => {
     sizes.clear();
