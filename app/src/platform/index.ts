@@ -7,9 +7,15 @@ import { createDialogsStandIn } from './dialogs-stand-in.ts';
 import { createFilesStandIn } from './files-stand-in.ts';
 import { createHttpStandIn } from './http-stand-in.ts';
 import type { Http } from './contracts.ts';
-import { openKeyValueStore } from './kv-move.ts';
+import { openKeyValueStore } from './kv-open.ts';
 import { KV_CHANNEL } from './idb-kv.ts';
-import { createStorageRoom } from './storage-room.ts';
+import type { StorageRoom } from './storage-room.ts';
+
+/** The storage room's code is fetched on its first use, after a write: nothing of it is needed to start. */
+const storageRoom: StorageRoom = {
+  persist: async () => (await import('./storage-room.ts')).createStorageRoom().persist(),
+  estimate: async () => (await import('./storage-room.ts')).createStorageRoom().estimate(),
+};
 import { createLocale } from './locale.ts';
 import { createPluginBridge, loadNativeRuntime } from './plugins.ts';
 
@@ -49,7 +55,7 @@ export async function createBrowserPlatform(http: Http = createHttpStandIn(), ow
   ]);
   return {
     kv,
-    storageRoom: createStorageRoom(),
+    storageRoom,
     credentials,
     clock: createClock(),
     http,

@@ -1,5 +1,4 @@
 /** The browser's offer to install the web app (beforeinstallprompt). */
-import { createStorageRoom } from './storage-room.ts';
 
 /** Not in TypeScript's DOM library: Chromium's install prompt event. */
 interface BeforeInstallPromptEvent extends Event {
@@ -30,7 +29,7 @@ export function onInstallOffer(fn: (offer: InstallOffer | null) => void): () => 
           await e.prompt();
           const outcome = (await e.userChoice)?.outcome ?? 'dismissed';
           // An installed app is a good reason for the browser to keep the diary under storage pressure.
-          if (outcome === 'accepted') void createStorageRoom().persist();
+          if (outcome === 'accepted') void import('./storage-room.ts').then((m) => m.createStorageRoom().persist());
           return outcome;
         } catch {
           return 'unavailable';

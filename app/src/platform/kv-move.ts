@@ -1,6 +1,6 @@
 /**
- * Opening the key-value store at start: IndexedDB where it opens, with the one-time move of the
- * texts an earlier version kept in localStorage; localStorage itself where IndexedDB refuses.
+ * The one-time move of the texts an earlier version kept in localStorage into IndexedDB, fetched
+ * only by a start that finds such texts (kv-open.ts).
  *
  * The move is safe to cut off anywhere. The texts are copied in one strict transaction (a cut
  * before its commit leaves the old copy whole), read back and compared, and only then removed
@@ -11,9 +11,7 @@
  * found there (written where IndexedDB was refused, or by an older version in another tab) is the
  * newest and is moved. Nothing is ever merged, so nothing can be doubled.
  */
-import type { KeyValueStore } from './contracts.ts';
-import { COMMIT_KEY, KV_OBJECTS, MOVED_KEY, createIdbKeyValueStore, nextCommit, openDatabase, readAll } from './idb-kv.ts';
-import { createKeyValueStore } from './kv.ts';
+import { COMMIT_KEY, KV_OBJECTS, MOVED_KEY, nextCommit, readAll } from './idb-kv.ts';
 
 /** Where the move may be cut off; tests halt there. */
 export type MovePoint = 'copied' | 'verified' | 'removing';
@@ -107,36 +105,4 @@ export async function moveFromLocalStorage(db: IDBDatabase, storage: Storage | n
     first = false;
   }
   return stored;
-}
-
-export interface OpenOptions extends MoveOptions {
-  idb?: IDBFactory | null;
-  storage?: Storage | null;
-  channel?: () => BroadcastChannel | null;
-  page?: Pick<Window, 'addEventListener'> | null;
-}
-
-const weakStore = (): KeyValueStore => ({ ...createKeyValueStore(), weak: true });
-
-/** The store the app runs on; never fails (the worst case is localStorage, marked weak). */
-export async function openKeyValueStore({ idb, storage, channel, page, owns, halt }: OpenOptions): Promise<KeyValueStore> {
-  if (!idb) return weakStore();
-  let db: IDBDatabase;
-  try {
-    db = await openDatabase(idb);
-  } catch {
-    return weakStore();
-  }
-  try {
-    const stored = await moveFromLocalStorage(db, storage ?? null, { owns, halt });
-    if (stored) {
-      // A second start of the same version (another tab) must see a database that stays open.
-      db.onversionchange = () => db.close();
-      return createIdbKeyValueStore({ db, stored, channel: channel?.() ?? null, page });
-    }
-  } catch {
-    // The copy failed (full, refused): the localStorage texts are untouched and stay in use.
-  }
-  db.close();
-  return weakStore();
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
-import { moveFromLocalStorage, openKeyValueStore, type MovePoint } from '../../../app/src/platform/kv-move.ts';
+import { moveFromLocalStorage, type MovePoint } from '../../../app/src/platform/kv-move.ts';
+import { openKeyValueStore } from '../../../app/src/platform/kv-open.ts';
 import { COMMIT_KEY, openDatabase } from '../../../app/src/platform/idb-kv.ts';
 import { FakeClock, FakeCredentialStore } from '../../../app/src/platform/fakes.ts';
 import { createStore } from '../../../app/src/store/store.ts';

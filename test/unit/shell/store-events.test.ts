@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AppContext } from '../../../app/src/app-context.ts';
 import { FakeClock, FakeCredentialStore, FakeKeyValueStore, FakeWriteScheduler } from '../../../app/src/platform/fakes.ts';
-import { ALMOST_FULL_TEXT, NOT_SAVED_TEXT, STORAGE_FULL_TEXT, WEAK_STORAGE_TEXT, watchStore } from '../../../app/src/shell/store-events.ts';
+import { NOT_SAVED_TEXT, STORAGE_FULL_TEXT, watchStore } from '../../../app/src/shell/store-events.ts';
+import { ALMOST_FULL_TEXT, WEAK_STORAGE_TEXT } from '../../../app/src/shell/storage-notices.ts';
 import type { StorageRoom } from '../../../app/src/platform/storage-room.ts';
 import type { KeyValueStore } from '../../../app/src/platform/contracts.ts';
 import { IDBFactory } from 'fake-indexeddb';
@@ -77,12 +78,15 @@ describe('store events in the shell', () => {
     kv.close();
   });
 
-  it('says once, over all starts, that a weak store keeps data unreliably', () => {
+  it('says once, over all starts, that a weak store keeps data unreliably', async () => {
     const kv = Object.assign(new FakeKeyValueStore(), { weak: true });
     const first = setup({}, { kv });
-    first.clock.advance(0);
-    expect(first.shown).toEqual([WEAK_STORAGE_TEXT]);
+    await vi.waitFor(() => {
+      first.clock.advance(0);
+      expect(first.shown).toEqual([WEAK_STORAGE_TEXT]);
+    });
     const again = setup({}, { kv });
+    await new Promise((r) => setTimeout(r, 0));
     again.clock.advance(10_000);
     expect(again.shown).toEqual([]);
   });
