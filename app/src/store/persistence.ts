@@ -304,7 +304,9 @@ export function createPersistence({ kv, credentials, scheduler, state, uid, onFa
   const flush = (): boolean => {
     scheduled = false;
     if (!dirty) {
+      // Nothing new to write: whoever waits, waits for the commit still in progress.
       if (flights.length === 0) settle(last);
+      else flights[flights.length - 1].waiters.push(...waiters.splice(0));
       return last;
     }
     const ok = writeRecords();
