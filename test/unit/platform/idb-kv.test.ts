@@ -141,11 +141,11 @@ const GLOBAL = JSON.stringify({ settings: {}, profiles: [{ id: 'main', name: 'An
 const food = (name: string, time: number): Partial<LogItem> => ({ meal: 'lunch', name, grams: 100, kcal: 100, p: 1, c: 1, f: 1, time });
 
 async function storeTab(idb: IDBFactory, channel = false) {
-  const { kv } = await openTab(idb, channel);
+  const { kv, db } = await openTab(idb, channel);
   const scheduler = new FakeWriteScheduler();
   const store = createStore({ kv, credentials: new FakeCredentialStore(), clock: new FakeClock(), scheduler });
   const written = () => new Promise<boolean>((resolve) => store.afterWrite(resolve));
-  return { kv, scheduler, store, written };
+  return { kv, db, scheduler, store, written };
 }
 
 async function seeded(texts: Record<string, string>): Promise<IDBFactory> {
@@ -172,7 +172,23 @@ describe('the store on IndexedDB', () => {
     expect(names(await onDisk(idb))).toEqual(['Rice']);
   });
 
-  it('a full disk: the write reports false, the failure hook runs, old thumbnails go and the retry saves', async () => {
+  it('a burst of taps before the paint is one strict transaction carrying both records', async () => {
+    const idb = await seeded({ 'kalvio.global': GLOBAL });
+    const t = await storeTab(idb);
+    const tx = vi.spyOn(t.db, 'transaction');
+    t.store.setWater('2026-01-15', 1);
+    t.store.setWater('2026-01-15', 2);
+    t.store.addItems('2026-01-15', [food('Rice', 1)]);
+    const done = t.written();
+    t.scheduler.paint();
+    expect(await done).toBe(true);
+    expect(tx.mock.calls.filter((c) => c[1] === 'readwrite')).toEqual([['kv', 'readwrite', { durability: 'strict' }]]);
+    const disk = await onDisk(idb);
+    expect(Object.keys(disk).sort()).toEqual(['kalvio.global', 'kalvio.p.main']);
+    expect(JSON.parse(disk['kalvio.p.main']).logs['2026-01-15']).toMatchObject({ water: 2, items: [{ name: 'Rice' }] });
+  });
+
+  it('a full disk: the old days\' thumbnails are given up and the retry saves, so nothing is reported as failed', async () => {
     const idb = await seeded({ 'kalvio.global': GLOBAL });
     const t = await storeTab(idb);
     const thumb = 'data:image/jpeg;base64,' + 'A'.repeat(4000);
