@@ -1,4 +1,5 @@
 import type { Clock, ColorScheme, CredentialStore, Dialogs, Files, Http, KeyValueStore, Locale, PluginBridge } from './platform/contracts.ts';
+import type { StorageRoom } from './platform/storage-room.ts';
 import type { CyclePeriod, IsoDate, Profile, Store } from './store/types.ts';
 import type { Registries, ShellApi, View } from './shell/types.ts';
 import type { Food } from './foods/types.ts';
@@ -20,6 +21,8 @@ export interface Platform {
   files: Files;
   plugins: PluginBridge;
   colorScheme: ColorScheme;
+  /** The origin's storage room; absent in tests that do not measure it. */
+  storageRoom?: StorageRoom;
 }
 
 /** Operations of the questionnaire (`Quiz`). */

@@ -27,6 +27,10 @@ import { createClock } from './platform/clock.ts';
 import { createHttpStandIn } from './platform/http-stand-in.ts';
 import { captureErrors } from './platform/error-capture.ts';
 import { DEFAULT_URL } from './config.ts';
+import { isStoreKey } from './store/keys.ts';
+
+/** The keys the app keeps: the store's records and the features' own "lentara.*" and "lt.*" marks. */
+const ownsKey = (key: string): boolean => isStoreKey(key) || key.startsWith('kalvio.') || key.startsWith('lentara.') || key.startsWith('lt.');
 
 async function start(): Promise<void> {
   // First of all, so that a failure anywhere in the start is reported; the label comes once Updates exists.
@@ -42,8 +46,8 @@ async function start(): Promise<void> {
       userAgent,
     });
   });
-  // The credential storage is loaded here, before the store reads the Gemini key from it.
-  const platform = await createBrowserPlatform(http);
+  // The credential storage and every stored text are loaded here, before the store reads them.
+  const platform = await createBrowserPlatform(http, ownsKey);
   // Writes follow the paint and are flushed when the page hides; other tabs' writes reach the store through kv.
   const store = createStore({ kv: platform.kv, credentials: platform.credentials, clock: platform.clock, scheduler: createWriteScheduler() });
   const extras: Registries = { sheets: {}, actions: {}, submit: {}, inputs: {}, changes: {}, screens: {}, onInput: null };

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { DEFAULT_RECORDS } from '../../server/src/config.ts';
 import { FakeGoogle, type GoogleAccount } from '../fakes/google-oauth.ts';
-import { localTime, routeTo, useApp } from './harness.ts';
+import { localTime, routeTo, useApp, storedJson, storedText } from './harness.ts';
 import { AccountPage } from './pages/account.ts';
 import { seedPerson } from './pages/today.ts';
 
@@ -81,10 +81,8 @@ async function existingAccount(address: string, day: string, food: string): Prom
 
 /** The names logged on a day of the stored person (the store writes behind the paint). */
 async function storedFoods(page: Page, day: string): Promise<string[]> {
-  return page.evaluate((d) => {
-    const rec = JSON.parse(localStorage.getItem('kalvio.p.main') ?? '{}') as { logs?: Record<string, { items?: { name: string }[] }> };
-    return (rec.logs?.[d]?.items ?? []).map((i) => i.name);
-  }, day);
+  const rec = ((await storedJson(page, 'kalvio.p.main')) ?? {}) as { logs?: Record<string, { items?: { name: string }[] }> };
+  return (rec.logs?.[day]?.items ?? []).map((i) => i.name);
 }
 
 // On a loaded machine the return from the consent double to the routed web-app host now and then
@@ -104,7 +102,7 @@ describe('Google sign-in on the web app', { retry: 1 }, () => {
     await expect.poll(() => acct.status.innerText()).toBe('Synced just now');
     // The server exchanged the code with the verifier whose challenge Google was given.
     expect(google.exchanges.at(-1)?.refused).toBe('');
-    expect(await page.evaluate(() => localStorage.getItem('lentara.oauth'))).toBeNull();
+    expect(await storedText(page, 'lentara.oauth')).toBeNull();
   });
 
   it.each([
@@ -173,7 +171,7 @@ describe('Google sign-in on the web app', { retry: 1 }, () => {
     await page.goto(redirect);
     await ready(page);
     await acct.toastSays('Google sign-in expired — please try again.');
-    expect(await page.evaluate(() => localStorage.getItem('lentara.oauth'))).toBeNull();
+    expect(await storedText(page, 'lentara.oauth')).toBeNull();
     await acct.openSettings();
     await acct.card.getByRole('button', { name: 'Create account' }).waitFor();
     expect(oauthCalls).toEqual([]);

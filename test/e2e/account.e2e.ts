@@ -1,7 +1,7 @@
 /** Accounts in the browser against the real service server and its embedded record server. */
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_RECORDS } from '../../server/src/config.ts';
-import { useApp } from './harness.ts';
+import { useApp, storedText } from './harness.ts';
 import { AccountPage } from './pages/account.ts';
 import { seedPerson } from './pages/today.ts';
 
@@ -42,7 +42,7 @@ describe('signing up, out and in from Settings', () => {
     await acct.submit().click();
     await acct.toastSays('Signed in — your data is synced ☁️');
     await expect.poll(() => acct.card.innerText()).toContain(address);
-    const stored = await page.evaluate(() => localStorage.getItem('kalvio.p.main') ?? '');
+    const stored = (await storedText(page, 'kalvio.p.main')) ?? '';
     expect(JSON.parse(stored).logs['2026-03-04'].items.map((i: { name: string }) => i.name)).toEqual(['Oats']);
   });
 

@@ -9,7 +9,7 @@ import { calcTargets } from '../../app/src/store/nutrition.ts';
 import { FakeGemini, error as geminiError, json as geminiJson } from '../fakes/gemini.ts';
 import { jpegSize, withOrientation } from '../fakes/jpeg.ts';
 import { capacitorScript, FakePlugins, foodClassifier, type FoodCategory } from '../fakes/plugins/index.ts';
-import { localTime, routeTo, useApp, type OpenOptions } from './harness.ts';
+import { localTime, routeTo, useApp, type OpenOptions, storedJson, storedText } from './harness.ts';
 import { AiLoggingPage } from './pages/ai-logging-page.ts';
 
 const GEMINI = 'https://generativelanguage.googleapis.com';
@@ -55,10 +55,8 @@ async function open(o: Open = {}) {
 }
 
 async function stored(page: Page): Promise<Record<string, unknown>[]> {
-  return page.evaluate((day) => {
-    const rec = JSON.parse(localStorage.getItem('kalvio.p.main') ?? '{}') as { logs?: Record<string, { items?: Record<string, unknown>[] }> };
-    return rec.logs?.[day]?.items ?? [];
-  }, DAY);
+  const rec = ((await storedJson(page, 'kalvio.p.main')) ?? {}) as { logs?: Record<string, { items?: Record<string, unknown>[] }> };
+  return rec.logs?.[DAY]?.items ?? [];
 }
 
 const BIRYANI: FoodCategory[] = [
@@ -213,7 +211,7 @@ describe('the person\'s own Gemini key', () => {
   it('gets the 1024 px photo unshrunk, with the key moved out of the plain settings', async () => {
     gem.reply(geminiJson(MEAL));
     const { page, lp } = await open({ settings: CLOUD });
-    const global = await page.evaluate(() => localStorage.getItem('kalvio.global') ?? '');
+    const global = (await storedText(page, 'kalvio.global')) ?? '';
     expect(global).not.toContain(KEY);
     await lp.openPhoto();
     await lp.snap(await lp.draw({ width: 2000, height: 1500 }));
@@ -268,7 +266,7 @@ describe('after saving', () => {
     expect(await feedbackBanner(lp).count()).toBe(0);
     await page.clock.runFor(1_000);
     await feedbackBanner(lp).getByText('One tap — it helps us improve.').waitFor();
-    expect(await page.evaluate(() => localStorage.getItem('lt.scanFbDay'))).toBe(DAY);
+    expect(await storedText(page, 'lt.scanFbDay')).toBe(DAY);
     // Unanswered, the banner leaves after 15 s; the second photo meal of the day is not asked about.
     await page.clock.runFor(15_000);
     expect(await feedbackBanner(lp).count()).toBe(0);
@@ -292,7 +290,7 @@ describe('after saving', () => {
     expect(headers['x-kalvio-app']).toBe('kalvio-1.4');
     expect(headers.authorization).toBeUndefined();
     expect(await feedbackBanner(lp).count()).toBe(0);
-    expect(await page.evaluate(() => localStorage.getItem('lt.scanFbDay'))).toBe('2026-03-05');
+    expect(await storedText(page, 'lt.scanFbDay')).toBe('2026-03-05');
   });
 
   it('celebrates a day on target once, from 17:00 only', async () => {
@@ -315,13 +313,13 @@ describe('after saving', () => {
     await saveKcal(Math.round(target * 0.9));
     await expect.poll(() => lp.toast.innerText()).toMatch(/^Saved /);
     expect(await confetti.count()).toBe(0);
-    expect(await page.evaluate(() => localStorage.getItem('lt.conf'))).toBeNull();
+    expect(await storedText(page, 'lt.conf')).toBeNull();
 
     await page.clock.setSystemTime(localTime(`${DAY}T17:05:00`));
     await saveKcal(1);
     await expect.poll(() => lp.toast.innerText()).toBe('🎉 Right on target today — great job!');
     expect(await confetti.locator('.confetti-piece').count()).toBe(36);
-    expect(await page.evaluate(() => localStorage.getItem('lt.conf'))).toBe(DAY);
+    expect(await storedText(page, 'lt.conf')).toBe(DAY);
     await page.clock.runFor(4_000);
     expect(await confetti.count()).toBe(0);
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { configFromEnv, type ServerConfig } from '../../server/src/config.ts';
 import { FakeOpenAI, fail, jsonContent, slow } from '../fakes/openai.ts';
 import { jpegSize } from '../fakes/jpeg.ts';
-import { useApp, type OpenOptions } from './harness.ts';
+import { useApp, type OpenOptions, storedJson } from './harness.ts';
 import { AiLoggingPage } from './pages/ai-logging-page.ts';
 
 let oa: FakeOpenAI;
@@ -44,10 +44,8 @@ const MEAL = {
 };
 
 async function stored(page: import('playwright-core').Page): Promise<Record<string, unknown>[]> {
-  return page.evaluate(() => {
-    const rec = JSON.parse(localStorage.getItem('kalvio.p.main') ?? '{}') as { logs?: Record<string, { items?: Record<string, unknown>[] }> };
-    return rec.logs?.['2026-03-04']?.items ?? [];
-  });
+  const rec = ((await storedJson(page, 'kalvio.p.main')) ?? {}) as { logs?: Record<string, { items?: Record<string, unknown>[] }> };
+  return rec.logs?.['2026-03-04']?.items ?? [];
 }
 
 describe('a meal photo through Lentara AI', () => {
@@ -174,7 +172,7 @@ describe('a meal photo through Lentara AI', () => {
     await lp.snap(pic, '🖼️ From gallery');
     await expect.poll(() => lp.photos().count()).toBe(3);
     expect(await lp.banner().count()).toBe(0);
-    const seen = await page.evaluate(() => (JSON.parse(localStorage.getItem('kalvio.global') ?? '{}') as { settings?: { seenGalleryNotice?: unknown } }).settings?.seenGalleryNotice);
+    const seen = (((await storedJson(page, 'kalvio.global')) ?? {}) as { settings?: { seenGalleryNotice?: unknown } }).settings?.seenGalleryNotice;
     expect(seen).toBe(true);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useApp } from './harness.ts';
+import { useApp, readStore } from './harness.ts';
 
 const SECRET = 'AIzaSy-test-only-secret-0123456789';
 const PROFILE = { name: 'Ana', sex: 'female', age: 30, height: 165, weight: 70, activity: 1.375, goal: 'maintain', targetWeight: null };
@@ -53,7 +53,7 @@ describe('protected credential storage', () => {
     expect(db.keys).toEqual([{ isKey: true, extractable: false }]);
     expect(db.values[0]).not.toContain(SECRET);
 
-    const stored = await page.evaluate(() => Object.entries(localStorage).map(([k, v]) => `${k}=${v}`).join('\n'));
+    const stored = Object.entries(await readStore(page)).map(([k, v]) => `${k}=${v}`).join('\n');
     expect(stored).not.toContain(SECRET);
     expect(stored).toContain('kalvio.global');
 
@@ -62,7 +62,7 @@ describe('protected credential storage', () => {
     await page.locator('body[data-ready]').waitFor({ state: 'attached' });
     const again = await credentialDb(page);
     expect(again.values).toHaveLength(1);
-    expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain(SECRET);
+    expect(JSON.stringify(await readStore(page))).not.toContain(SECRET);
     expect(errors).toEqual([]);
   });
 });

@@ -185,6 +185,111 @@ export function useApp(overrides: Partial<ServerConfig> = {}) {
   };
 }
 
+/**
+ * Every text the app keeps, as committed to its key-value store (IndexedDB) now. Tests read the
+ * app's storage only through these, never through localStorage, which the app empties at start.
+ */
+export function readStore(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, string>>((resolve, reject) => {
+        // Same name, version and object store as the app, so an open before the app's creates what it expects.
+        const req = indexedDB.open('lentara-kv', 1);
+        req.onupgradeneeded = () => req.result.createObjectStore('kv');
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const db = req.result;
+          const os = db.transaction('kv', 'readonly').objectStore('kv');
+          const keys = os.getAllKeys();
+          const values = os.getAll();
+          values.onsuccess = () => {
+            const out: Record<string, string> = {};
+            keys.result.forEach((k, i) => {
+              if (k !== 'lentara.kvCommit') out[String(k)] = values.result[i] as string;
+            });
+            db.close();
+            resolve(out);
+          };
+          values.onerror = () => reject(values.error);
+        };
+      }),
+  );
+}
+
+/**
+ * An init script that gives the app's key-value store a quota: once `fillStore(page)` ran, a
+ * transaction that would leave the stored texts larger than they were at that moment is aborted,
+ * as a full disk aborts it, while one that keeps them as large or smaller commits.
+ */
+export const STORE_QUOTA_SCRIPT = `(() => {
+  const sizes = new Map();
+  const pending = new WeakMap();
+  let budget = Infinity;
+  // Judges a transaction once, after the task's last put or when it is committed, whichever is first.
+  const judge = (tx) => {
+    const texts = pending.get(tx);
+    if (!texts || texts.judged) return true;
+    texts.judged = true;
+    const after = new Map(sizes);
+    for (const [k, n] of texts) after.set(k, n);
+    let total = 0;
+    for (const n of after.values()) total += n;
+    if (total <= budget) {
+      tx.addEventListener('complete', () => texts.forEach((n, k) => sizes.set(k, n)));
+      return true;
+    }
+    // What a full disk looks like to the page: the transaction aborts with a quota error.
+    const error = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    Object.defineProperty(tx, 'error', { get: () => error });
+    tx.abort();
+    return false;
+  };
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (value, key) {
+    if (this.name === 'kv' && typeof value === 'string' && key !== 'lentara.kvCommit') {
+      const tx = this.transaction;
+      let texts = pending.get(tx);
+      if (!texts) {
+        texts = new Map();
+        pending.set(tx, texts);
+        queueMicrotask(() => judge(tx));
+      }
+      texts.set(key, value.length);
+    }
+    return put.call(this, value, key);
+  };
+  const commit = IDBTransaction.prototype.commit;
+  IDBTransaction.prototype.commit = function () {
+    if (judge(this)) commit.call(this);
+  };
+  window.__fillStore = (all) => {
+    sizes.clear();
+    budget = 0;
+    for (const [k, v] of Object.entries(all)) {
+      sizes.set(k, v.length);
+      budget += v.length;
+    }
+  };
+})();`;
+
+/** With STORE_QUOTA_SCRIPT installed: from now on no write may make the stored texts larger. */
+export async function fillStore(page: Page): Promise<void> {
+  const all = await readStore(page);
+  await page.evaluate((a) => (window as unknown as { __fillStore(a: Record<string, string>): void }).__fillStore(a), all);
+}
+
+/** The text stored under one key, or null. */
+export async function storedText(page: Page, key: string): Promise<string | null> {
+  return (await readStore(page))[key] ?? null;
+}
+
+/** The stored record under one key, parsed as JSON.parse would (so typed as loosely); null when absent. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function storedJson<T = any>(page: Page, key: string): Promise<T> {
+  const text = await storedText(page, key);
+  return (text === null ? null : JSON.parse(text)) as T;
+}
+
 /** A local wall-clock time in the tests' time zone ("2026-03-04T08:30:00") as a Date. */
 export function localTime(text: string): Date {
   // Find the UTC instant whose rendering in TIMEZONE equals the text.

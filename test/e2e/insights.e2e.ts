@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import type { ServerConfig } from '../../server/src/config.ts';
 import { FakeGemini, error as geminiError, slow, text as geminiText } from '../fakes/gemini.ts';
 import { FakeOpenAI, stream, streamSlowly } from '../fakes/openai.ts';
-import { routeTo, useApp } from './harness.ts';
+import { routeTo, useApp, readStore } from './harness.ts';
 import { ProgressPage, seedProgress, type ProgressSeed } from './pages/progress.ts';
 import { TodayPage } from './pages/today.ts';
 
@@ -152,7 +152,7 @@ describe('insights with the person’s Gemini key', () => {
     ]);
     expect(userData(call.body.systemInstruction?.parts?.[0]?.text)).toBe(TODAY_CONTEXT);
     // The key now lives in protected storage only.
-    expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain(KEY);
+    expect(JSON.stringify(await readStore(page))).not.toContain(KEY);
     const seen = await p.insightSeen();
     expect(seen.shown[0]).toEqual({ title: '✨ Lunch insights', text: '' });
     expect(seen.shown.every((s) => s.title === '✨ Lunch insights')).toBe(true);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useApp } from './harness.ts';
+import { useApp, storedJson } from './harness.ts';
 import { CoachPage } from './pages/coach-page.ts';
 import { LibraryPage } from './pages/library-page.ts';
 import { seedPerson } from './pages/today.ts';
@@ -13,7 +13,7 @@ async function openLibrary() {
 }
 
 const logsOf = (page: import('playwright-core').Page) =>
-  page.evaluate(() => (JSON.parse(localStorage.getItem('kalvio.p.main') ?? '{}') as { logs: Record<string, { items: Record<string, unknown>[] }> }).logs);
+  storedJson<{ logs: Record<string, { items: Record<string, unknown>[] }> }>(page, 'kalvio.p.main').then((r) => r.logs);
 
 describe('recipe ideas', () => {
   it('shows the categories with their counts and the tile sizes on Coach', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useApp } from './harness.ts';
+import { useApp, storedJson } from './harness.ts';
 import { seedPerson } from './pages/today.ts';
 import { ProfileFormPage, ProfilesSheet, SettingsPage } from './pages/settings-page.ts';
 import { capacitorScript, FakePlugins, kalvioWidget } from '../fakes/plugins/index.ts';
@@ -19,7 +19,7 @@ function withBody(over: Record<string, unknown> = {}, settings: Record<string, u
   return storage;
 }
 
-const stored = (page: import('playwright-core').Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
+const stored = (page: import('playwright-core').Page, key: string) => storedJson(page, key);
 
 describe('the profile form', () => {
   it('round trip through "lb · ft/in" keeps the body values; back drops the draft', async () => {

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
-import { useApp } from './harness.ts';
+import { useApp, storedJson, storedText } from './harness.ts';
 import { foodDays, ProgressPage, seedProgress, type ProgressSeed } from './pages/progress.ts';
 import { TodayPage } from './pages/today.ts';
 
@@ -15,7 +15,7 @@ async function openProgress(seed: ProgressSeed = {}, opts: { paused?: boolean; i
 }
 
 const stored = (page: import('playwright-core').Page) =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('kalvio.p.main') ?? '{}') as Record<string, unknown> & { weights: { date: string; kg: number }[]; logs: Record<string, { note?: string }> });
+  storedJson<Record<string, unknown> & { weights: { date: string; kg: number }[]; logs: Record<string, { note?: string }> }>(page, 'kalvio.p.main').then((r) => r ?? ({} as never));
 
 const dialog = (page: import('playwright-core').Page) => page.locator('dialog[open]');
 
@@ -90,11 +90,13 @@ describe('Progress', () => {
     const { page } = await h.open({ time: NOW, paused: true, storage: seedProgress() });
     const today = new TodayPage(page);
     await today.hero.waitFor();
-    await page.evaluate(() => {
-      const rec = JSON.parse(localStorage.getItem('kalvio.p.main') ?? '{}');
+    // Texts found in localStorage at start are the newest: the app moves them over what it kept.
+    const kept = await storedText(page, 'kalvio.p.main');
+    await page.evaluate((text) => {
+      const rec = JSON.parse(text ?? '{}');
       rec.logs['2026-03-04'] = { items: [{ id: 'x', time: 1, meal: 'lunch', name: 'Dal', grams: 100, kcal: 300, p: 10, c: 40, f: 5 }], water: 0 };
       localStorage.setItem('kalvio.p.main', JSON.stringify(rec));
-    });
+    }, kept);
     await page.reload();
     await page.locator('body[data-ready]').waitFor({ state: 'attached' });
     const toast = page.locator('#toast');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useApp } from './harness.ts';
+import { useApp, storedText } from './harness.ts';
 import { QuizPage } from './pages/quiz.ts';
 
 const h = useApp();
@@ -261,7 +261,7 @@ describe('questionnaire in the browser', () => {
     await rest(q, { habits: ['Late-night snacking'] });
     await q.finish();
     await page.locator('#tabbar').waitFor();
-    const before = await page.evaluate(() => [localStorage.getItem('kalvio.p.main'), localStorage.getItem('kalvio.global')]);
+    const before = [await storedText(page, 'kalvio.p.main'), await storedText(page, 'kalvio.global')];
 
     const retake = async () => {
       // Settings offers the retake; until it does, a button carrying the same action stands in.
@@ -289,7 +289,7 @@ describe('questionnaire in the browser', () => {
     await q.goBack();
     await q.cancel.click();
     await page.locator('#tabbar').waitFor();
-    expect(await page.evaluate(() => [localStorage.getItem('kalvio.p.main'), localStorage.getItem('kalvio.global')])).toEqual(before);
+    expect([await storedText(page, 'kalvio.p.main'), await storedText(page, 'kalvio.global')]).toEqual(before);
 
     await retake();
     for (const s of ['goal', 'motive', 'sex', 'body', 'target', 'pace', 'activity']) {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { useApp } from './harness.ts';
+import { useApp, storedJson, fillStore, STORE_QUOTA_SCRIPT } from './harness.ts';
 import { ShellPage } from './pages/shell-page.ts';
 
 const h = useApp();
@@ -141,7 +140,7 @@ describe('keyboard and screen readers', () => {
     await page.keyboard.press('Escape');
     await ask.waitFor({ state: 'detached' });
     expect(await shell.isSheetOpen()).toBe(true);
-    const weights = await page.evaluate(() => JSON.parse(localStorage.getItem('kalvio.p.main') ?? 'null').weights);
+    const weights = (await storedJson(page, 'kalvio.p.main')).weights;
     expect(weights).toEqual([{ date: '2026-03-01', kg: 71 }]);
 
     await page.keyboard.press('Escape');
@@ -230,7 +229,7 @@ describe('damaged and full storage', () => {
     // Any save writes the repaired records.
     await shell.submitWeight('70');
     await expect.poll(() => shell.toast.innerText()).toBe('Weight saved');
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('kalvio.global') ?? 'null'));
+    const stored = await storedJson(page, 'kalvio.global');
     expect(stored.profiles).toEqual([{ id: 'main', name: '' }]);
     expect(stored.active).toBe('main');
     expect(errors).toEqual([]);
@@ -252,13 +251,12 @@ describe('damaged and full storage', () => {
     // Badges already earned, so no badge toast covers the storage toasts this test reads.
     const badges = Object.fromEntries(['first', 'streak3', 'streak7', 'photo10'].map((id) => [id, '2026-02-20']));
     const storage = { 'kalvio.global': global(), 'kalvio.p.main': JSON.stringify({ profile: PROFILE, logs, badges }) };
-    const { shell, page } = await openShell({ storage });
+    const { shell, page } = await openShell({ storage, initScript: STORE_QUOTA_SCRIPT });
 
-    const fillUp = (name: string) => fillStorage(page, name);
-    await fillUp('filler-1');
+    await fillStore(page);
     await shell.submitWeight('70');
     await expect.poll(() => shell.toast.innerText()).toBe('Weight saved');
-    const after = await page.evaluate(() => JSON.parse(localStorage.getItem('kalvio.p.main') ?? 'null'));
+    const after = await storedJson(page, 'kalvio.p.main');
     const days = Object.keys(after.logs).sort();
     expect(days).toHaveLength(10);
     const withThumb = days.filter((d) => after.logs[d].items.some((i: { thumb?: string }) => i.thumb));
@@ -268,30 +266,12 @@ describe('damaged and full storage', () => {
     expect(await shell.toast.innerText()).toBe('Weight saved');
 
     // Now nothing is left to drop: the next growing save fails and the person is told.
-    await fillUp('filler-2');
+    await fillStore(page);
     await shell.submitWeight('70.5');
     await expect.poll(() => shell.toast.innerText()).toBe('Not saved — storage is full.');
     await expect.poll(() => shell.toast.innerText(), { timeout: 5000 }).toBe(STORAGE_FULL);
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('kalvio.p.main') ?? 'null'));
+    const stored = await storedJson(page, 'kalvio.p.main');
     expect(stored.weights).toEqual([{ date: '2026-03-04', kg: 70 }]);
   });
 });
 
-/** Fills the origin's storage with one key as large as still fits, so the next growing write fails. */
-async function fillStorage(page: Page, key: string): Promise<number> {
-  return page.evaluate((k) => {
-    let lo = 0;
-    let hi = 12 * 1024 * 1024;
-    while (lo < hi) {
-      const mid = Math.ceil((lo + hi) / 2);
-      try {
-        localStorage.setItem(k, 'x'.repeat(mid));
-        lo = mid;
-      } catch {
-        hi = mid - 1;
-      }
-    }
-    localStorage.setItem(k, 'x'.repeat(lo));
-    return lo;
-  }, key);
-}

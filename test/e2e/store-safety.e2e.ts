@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useApp } from './harness.ts';
+import { useApp, storedJson, storedText, fillStore, STORE_QUOTA_SCRIPT } from './harness.ts';
 import { LoggingPage } from './pages/logging-page.ts';
 import { seedPerson, TodayPage } from './pages/today.ts';
 
@@ -41,20 +41,12 @@ async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
 }
 
-async function quickAdd(page: Page, name: string, kcal: number): Promise<void> {
-  const lp = new LoggingPage(page);
-  await lp.openMenu();
-  await lp.choose('Quick add');
-  await lp.field('quick-form', 'name').fill(name);
-  await lp.field('quick-form', 'kcal').fill(String(kcal));
-  await lp.sheet.getByRole('button', { name: /^Add to / }).click();
-}
+const quickAdd = (page: Page, name: string, kcal: number) => new LoggingPage(page).quickAdd(name, kcal);
 
-const storedNames = (page: Page) =>
-  page.evaluate(() => {
-    const rec = JSON.parse(localStorage.getItem('kalvio.p.main') ?? '{}') as { logs?: Record<string, { items: { name: string }[] }> };
-    return Object.values(rec.logs ?? {}).flatMap((d) => d.items.map((i) => i.name));
-  });
+const storedNames = async (page: Page) => {
+  const rec = ((await storedJson(page, 'kalvio.p.main')) ?? {}) as { logs?: Record<string, { items: { name: string }[] }> };
+  return Object.values(rec.logs ?? {}).flatMap((d) => d.items.map((i) => i.name));
+};
 
 describe('damaged stores', () => {
   const intact = seed();
@@ -83,7 +75,7 @@ describe('damaged stores', () => {
     const storage = { ...seed(), 'kalvio.p.main': '{"profile": {"name": "Asha"' };
     const { page, errors } = await h.open({ time: TIME, storage });
     await page.locator('#toast').getByText(DIARY_DAMAGED, { exact: true }).waitFor();
-    expect(await page.evaluate(() => localStorage.getItem('kalvio.damaged.p.main'))).toBe('{"profile": {"name": "Asha"');
+    expect(await storedText(page, 'kalvio.damaged.p.main')).toBe('{"profile": {"name": "Asha"');
     expect(await page.locator('.hero').count()).toBe(0);
     expect(appErrors(errors)).toEqual([]);
   });
@@ -109,22 +101,13 @@ describe('two tabs', () => {
 });
 
 describe('full storage', () => {
-  // localStorage.setItem refuses from its third call on (the first add writes the two records).
-  const QUOTA = `(() => {
-    let calls = 0;
-    const set = Storage.prototype.setItem;
-    Storage.prototype.setItem = function (k, v) {
-      if (this === window.localStorage && ++calls >= 3) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-      return set.call(this, k, v);
-    };
-  })();`;
-
   it('an action whose write failed says so, and nothing that was not stored comes back', async () => {
-    const { page } = await h.open({ time: TIME, storage: seedPerson(), initScript: QUOTA });
+    const { page } = await h.open({ time: TIME, storage: seedPerson(), initScript: STORE_QUOTA_SCRIPT });
     const toasts = await recordToasts(page);
     const toast = page.locator('#toast');
     await quickAdd(page, 'Kept food', 100);
     await toast.getByText('Added', { exact: true }).waitFor();
+    await fillStore(page);
     await quickAdd(page, 'Lost food', 200);
     await toast.getByText(NOT_SAVED, { exact: true }).waitFor();
     // The long explanation follows the first failure of the minute.

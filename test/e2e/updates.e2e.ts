@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useApp } from './harness.ts';
+import { useApp, storedText } from './harness.ts';
 import { seedPerson } from './pages/today.ts';
 import { SettingsPage } from './pages/settings-page.ts';
 import { UpdateBanners } from './pages/updates-page.ts';
@@ -99,7 +99,7 @@ describe('a new app version', () => {
     await b.waitFor();
     expect(await b.innerText()).toContain('Lentara 1.9.0 is available\n\nFaster sync <b>and</b> steps');
     await banners.press('upd-apk', 'Later');
-    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('lentara.skipApk')))!)).toMatchObject({ v: '1.9.0' });
+    expect(JSON.parse((await storedText(page, 'lentara.skipApk'))!)).toMatchObject({ v: '1.9.0' });
     await page.clock.runFor(31 * 60 * 1000);
     await banners.hideAndShow();
     await after(page, 100);
@@ -136,7 +136,7 @@ describe('a new app version', () => {
     await banners.press('upd-apk', 'Later');
     await banners.hideAndShow();
     await b.waitFor();
-    expect(await page.evaluate(() => localStorage.getItem('lentara.skipApk'))).toBeNull();
+    expect(await storedText(page, 'lentara.skipApk')).toBeNull();
   });
 });
 

@@ -14,6 +14,20 @@ export interface KeyValueStore {
    * returns the unsubscribe. Absent where there are no other tabs.
    */
   onExternalChange?(cb: (key: string | null) => void): () => void;
+  /**
+   * Where set/remove only change memory and reach the disk in a later transaction: resolves once
+   * every change made so far is on disk (or, after another tab wrote the same key first, once the
+   * store's merge of both was); rejects with StoreFullError when that write failed, whose changes
+   * then stay pending and go with the next write. Absent where set itself writes.
+   */
+  written?(): Promise<void>;
+  /**
+   * A number that changes whenever the key's text changes, by this tab or another: the cheap test
+   * of "did anyone write this since I read it". Absent where only the text tells.
+   */
+  generation?(key: string): number;
+  /** The texts may not outlive the session (the browser refused the durable store). */
+  readonly weak?: boolean;
 }
 
 /**
@@ -27,7 +41,14 @@ export interface WriteScheduler {
 }
 
 export class StoreFullError extends Error {
-  constructor(message = 'The storage is full') {
+  /**
+   * `full`: the disk has no room (a quota error), so giving up space can help; false for any other
+   * refusal (storage unavailable, a transaction the browser aborted), which is retried as it was.
+   */
+  constructor(
+    message = 'The storage is full',
+    readonly full = message === 'The storage is full',
+  ) {
     super(message);
     this.name = 'StoreFullError';
   }

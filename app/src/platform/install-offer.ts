@@ -27,7 +27,10 @@ export function onInstallOffer(fn: (offer: InstallOffer | null) => void): () => 
         used = true;
         try {
           await e.prompt();
-          return (await e.userChoice)?.outcome ?? 'dismissed';
+          const outcome = (await e.userChoice)?.outcome ?? 'dismissed';
+          // An installed app is a good reason for the browser to keep the diary under storage pressure.
+          if (outcome === 'accepted') void import('./storage-room.ts').then((m) => m.createStorageRoom().persist());
+          return outcome;
         } catch {
           return 'unavailable';
         }

@@ -14,7 +14,7 @@ export const STORAGE_FULL_TEXT =
 export const NOT_SAVED_TEXT = 'Not saved — storage is full.';
 /** While saves keep failing, the long storage-full toast shows at most this often. */
 const STORAGE_FULL_EVERY_MS = 60_000;
-const LONG_TOAST_MS = 6000;
+export const LONG_TOAST_MS = 6000;
 
 export type Toast = (text: string, ms?: number) => void;
 
@@ -63,6 +63,14 @@ export function watchStore(ctx: AppContext, raw: Toast): Toast {
     });
   };
 
+  // The storage checks are fetched after the first write: nothing of them is needed to start.
+  const notices = () => import('./storage-notices.ts');
+  if (ctx.platform.storageRoom) {
+    store.onWritten = () => {
+      void notices().then((m) => m.afterWrite(ctx, raw));
+    };
+  }
+
   store.onExternalChange = () => {
     const ui = ctx.ui;
     if (typeof ui.render !== 'function') return;
@@ -75,6 +83,7 @@ export function watchStore(ctx: AppContext, raw: Toast): Toast {
   store.notices.forEach((n, i) => {
     clock.setTimeout(() => raw(STORE_NOTICE_TEXT[n], LONG_TOAST_MS), i * LONG_TOAST_MS);
   });
+  if (ctx.platform.kv.weak) void notices().then((m) => m.weakStorage(ctx, raw, store.notices.length * LONG_TOAST_MS));
 
   return toast;
 }

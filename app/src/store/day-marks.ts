@@ -5,7 +5,7 @@
 import type { KeyValueStore } from '../platform/contracts.ts';
 import type { DayMarkKey, IsoDate, Store } from './types.ts';
 
-const KEYS: readonly DayMarkKey[] = ['lt.scanFbDay', 'lt.conf'];
+const KEYS: readonly DayMarkKey[] = ['lt.scanFbDay', 'lt.conf', 'lt.roomDay', 'lt.roomWarned', 'lt.persistAsked', 'lt.weakShown'];
 const ISO = /^\d{4}-\d{2}-\d{2}$/;
 
 export function createDayMarkOps(kv: KeyValueStore): Pick<Store, 'dayMark' | 'setDayMark'> {

@@ -1,13 +1,14 @@
 /**
  * Writing the records, behind the paint. `save` only marks the records dirty and asks for one
  * write after the next frame, so a tap is drawn before the storage write is paid for and a burst
- * of saves is one write. Before a key is written its stored text is compared with the text this
- * tab last read or wrote: when another tab wrote meanwhile, the two are merged first, so no write
- * is ever older than what another tab stored. A write that fails stays dirty and is tried again
- * by the next save; the result of every attempt reaches `afterWrite` and, when it failed,
- * `onFailed`.
+ * of saves is one write. Before a key is written the store asks whether another tab wrote it
+ * since this tab last read or wrote it (a generation number where the key-value store keeps one,
+ * the text otherwise): when one did, the two are merged first, so no write is ever older than
+ * what another tab stored. Where the key-value store commits later (`written`), a write counts
+ * as done only once its commit completed. A write that fails stays dirty and is tried again by
+ * the next save; the result of every attempt reaches `afterWrite` and, when it failed, `onFailed`.
  */
-import type { CredentialStore, KeyValueStore, WriteScheduler } from '../platform/contracts.ts';
+import { StoreFullError, type CredentialStore, type KeyValueStore, type WriteScheduler } from '../platform/contracts.ts';
 import { cleanPerson, cleanSettings, overlay, type Obj } from './field-rules.ts';
 import { API_KEY_CREDENTIAL, GLOBAL_KEY, damagedKey, personKey } from './keys.ts';
 import { buildGlobal, parseStored, readText } from './load.ts';
@@ -73,18 +74,29 @@ export interface PersistenceDeps {
   state: StoreState;
   uid: () => string;
   onFailed: () => void;
+  /** After every write of the records that reached the disk. */
+  onWritten?: () => void;
 }
 
 export interface Persistence {
   /** `days`: the only days changed in place since the last save; without them every day may have. */
   save(days?: readonly string[]): void;
+  /** Writes now; true when the records reached the key-value store (its commit may follow). */
   flush(): boolean;
+  /** A write is scheduled, or its commit has not completed yet. */
   readonly pending: boolean;
   readonly dirty: boolean;
   afterWrite(cb: (ok: boolean) => void): void;
   /** Remembers the text of a key as read, the base of the next merge. */
   remember(key: string, text: string | null): void;
   known(key: string): string | null;
+  /** Whether the stored text of a key may differ from what this tab last read or wrote. */
+  maybeChanged(key: string): boolean;
+  /**
+   * Another tab's text arrived for a key whose own write has not been confirmed: merges the two
+   * and writes again (true), or false when there is nothing of this tab's to keep.
+   */
+  mergeUnconfirmed(key: string): boolean;
   /** Keeps an unreadable person record: now if it can, else before that person's key is written. */
   keepDamaged(id: string, text: string): void;
   /** The kept copies not yet written. */
@@ -95,8 +107,13 @@ export interface Persistence {
   clear(): void;
 }
 
-export function createPersistence({ kv, credentials, scheduler, state, uid, onFailed }: PersistenceDeps): Persistence {
+export function createPersistence({ kv, credentials, scheduler, state, uid, onFailed, onWritten }: PersistenceDeps): Persistence {
+  /** The text of each key as last read or confirmed on disk: the base of a merge. */
   const known = new Map<string, string | null>();
+  /** Texts written to the key-value store whose commit has not completed yet. */
+  const sent = new Map<string, string>();
+  /** The key-value store's generation of each key when this tab last read or wrote it. */
+  const gens = new Map<string, number | undefined>();
   const copies = new Map<string, string>();
   let dirty = false;
   let scheduled = false;
@@ -104,10 +121,16 @@ export function createPersistence({ kv, credentials, scheduler, state, uid, onFa
   let last = true;
   let waiters: ((ok: boolean) => void)[] = [];
   const records = createRecordSerializer();
+  /** Commits in progress, oldest first, each with the callbacks waiting for it. */
+  const flights: { seq: number; waiters: ((ok: boolean) => void)[] }[] = [];
+  let flightSeq = 0;
+  let confirmedSeq = 0;
 
-  const settle = (ok: boolean) => {
-    const due = waiters;
-    waiters = [];
+  const genOf = (key: string): number | undefined => kv.generation?.(key);
+  const latest = (key: string): string | null => (sent.has(key) ? (sent.get(key) as string) : (known.get(key) ?? null));
+
+  const settle = (ok: boolean, due = waiters) => {
+    if (due === waiters) waiters = [];
     for (const cb of due) {
       try {
         cb(ok);
@@ -129,9 +152,11 @@ export function createPersistence({ kv, credentials, scheduler, state, uid, onFa
    * found equal to the known one, so it need not be read again. Throws when the store refuses.
    */
   const writeText = (key: string, text: string, confirmed = false): void => {
-    if (known.get(key) === text && (confirmed || kv.get(key) === text)) return;
+    if (latest(key) === text && (confirmed || kv.get(key) === text)) return;
     kv.set(key, text);
-    known.set(key, text);
+    if (kv.written) sent.set(key, text);
+    else known.set(key, text);
+    gens.set(key, genOf(key));
   };
 
   const writePersonKey = (id: string, text: string, confirmed = false): void => {
@@ -152,9 +177,14 @@ export function createPersistence({ kv, credentials, scheduler, state, uid, onFa
    * Either way the stored text becomes the known one.
    */
   const changedSince = (key: string): { base: string | null; value: Obj } | null => {
+    const g = genOf(key);
+    if (g !== undefined && g === gens.get(key)) return null;
     const now = readText(kv, key);
+    gens.set(key, g);
     const base = known.get(key) ?? null;
-    if (now === base) return null;
+    if (now === latest(key)) return null;
+    // Their text supersedes this tab's unconfirmed one; the merge below keeps this tab's change.
+    sent.delete(key);
     known.set(key, now);
     const stored = parseStored(now);
     return stored.kind === 'ok' ? { base, value: stored.value } : null;
@@ -211,24 +241,100 @@ export function createPersistence({ kv, credentials, scheduler, state, uid, onFa
     }
   };
 
+  const failed = (): void => {
+    try {
+      onFailed();
+    } catch {
+      // The warning is best effort; the change is still in memory and retried.
+    }
+  };
+
+  const written = (): void => {
+    try {
+      onWritten?.();
+    } catch (e) {
+      console.error('Lentara: an after-write check failed', e);
+    }
+  };
+
+  /** The texts a completed commit carried are now the base of the next merge. */
+  const confirm = (seq: number, carried: Map<string, string>): void => {
+    if (seq <= confirmedSeq) return;
+    confirmedSeq = seq;
+    for (const [k, text] of carried) {
+      if (sent.get(k) !== text) continue;
+      sent.delete(k);
+      known.set(k, text);
+    }
+  };
+
+  /** Waits for the key-value store's commit of what flush just wrote. */
+  const track = (done: Promise<void>, due: ((ok: boolean) => void)[], retried: boolean): void => {
+    const flight = { seq: ++flightSeq, waiters: due };
+    const carried = new Map(sent);
+    flights.push(flight);
+    const land = (ok: boolean) => {
+      flights.splice(flights.indexOf(flight), 1);
+      settle(ok, flight.waiters);
+    };
+    done.then(
+      () => {
+        confirm(flight.seq, carried);
+        last = true;
+        land(true);
+        written();
+      },
+      (err: unknown) => {
+        if (!retried && err instanceof StoreFullError && err.full) {
+          // The disk is full: old thumbnails are the one thing we can give up.
+          dropOldThumbs(state.data.logs);
+          try {
+            writePerson();
+            const again = kv.written?.();
+            if (again) {
+              flights.splice(flights.indexOf(flight), 1);
+              track(again, flight.waiters, true);
+              return;
+            }
+          } catch {
+            // Counted as the failure below.
+          }
+        }
+        dirty = true;
+        last = false;
+        failed();
+        land(false);
+      },
+    );
+  };
+
   const flush = (): boolean => {
     scheduled = false;
     if (!dirty) {
-      settle(last);
+      // Nothing new to write: whoever waits, waits for the commit still in progress.
+      if (flights.length === 0) settle(last);
+      else flights[flights.length - 1].waiters.push(...waiters.splice(0));
       return last;
     }
     const ok = writeRecords();
-    last = ok;
     dirty = !ok;
     if (!ok) {
-      try {
-        onFailed();
-      } catch {
-        // The warning is best effort; the change is still in memory and retried.
-      }
+      last = false;
+      failed();
+      settle(false);
+      return false;
     }
-    settle(ok);
-    return ok;
+    const done = kv.written?.();
+    if (!done) {
+      last = true;
+      settle(true);
+      written();
+      return true;
+    }
+    const due = waiters;
+    waiters = [];
+    track(done, due, false);
+    return true;
   };
 
   return {
@@ -244,19 +350,32 @@ export function createPersistence({ kv, credentials, scheduler, state, uid, onFa
     },
     flush,
     get pending() {
-      return scheduled;
+      return scheduled || flights.length > 0;
     },
     get dirty() {
       return dirty;
     },
     afterWrite(cb) {
       if (scheduled) waiters.push(cb);
+      else if (flights.length > 0) flights[flights.length - 1].waiters.push(cb);
       else queueMicrotask(() => cb(last));
+    },
+    maybeChanged(key) {
+      const g = genOf(key);
+      return g === undefined || g !== gens.get(key);
+    },
+    mergeUnconfirmed(key) {
+      if (!sent.has(key)) return false;
+      dirty = true;
+      flush();
+      return true;
     },
     remember(key, text) {
       known.set(key, text);
+      sent.delete(key);
+      gens.set(key, genOf(key));
     },
-    known: (key) => known.get(key) ?? null,
+    known: latest,
     keepDamaged(id, text) {
       copies.set(id, text);
       try {
@@ -276,6 +395,8 @@ export function createPersistence({ kv, credentials, scheduler, state, uid, onFa
       generation++;
       last = true;
       known.clear();
+      sent.clear();
+      gens.clear();
       copies.clear();
       settle(true);
     },

@@ -105,7 +105,15 @@ export function createStore({ kv, credentials, clock, scheduler = immediateWrite
   let notices: StoreNotice[] = [];
   /** A damaged device record's text the store could not write yet: it still goes into the backup. */
   let unkeptGlobal: string | null = null;
-  const persist = createPersistence({ kv, credentials, scheduler, state, uid, onFailed: () => store.onSaveFailed?.() });
+  const persist = createPersistence({
+    kv,
+    credentials,
+    scheduler,
+    state,
+    uid,
+    onFailed: () => store.onSaveFailed?.(),
+    onWritten: () => store.onWritten?.(),
+  });
 
   let changes = 0;
   // The days each save names, for figures kept over all days; a save naming none says any may have changed.
@@ -182,9 +190,11 @@ export function createStore({ kv, credentials, clock, scheduler = immediateWrite
     // Our own pending change goes first; the write merges it with theirs.
     persist.flush();
     let changed = false;
-    if (key === null || key === GLOBAL_KEY) {
+    if ((key === null || key === GLOBAL_KEY) && persist.maybeChanged(GLOBAL_KEY)) {
       const s = readStored(kv, GLOBAL_KEY);
-      if (s.kind === 'ok' && s.text !== persist.known(GLOBAL_KEY)) {
+      if (persist.mergeUnconfirmed(GLOBAL_KEY)) {
+        changed = true;
+      } else if (s.kind === 'ok' && s.text !== persist.known(GLOBAL_KEY)) {
         persist.remember(GLOBAL_KEY, s.text);
         const settings = state.global.settings;
         replaceSettings(settings, s.value.settings);
@@ -196,9 +206,11 @@ export function createStore({ kv, credentials, clock, scheduler = immediateWrite
       }
     }
     const pk = personKey(state.global.active);
-    if (key === null || key === pk) {
+    if ((key === null || key === pk) && persist.maybeChanged(pk)) {
       const s = readStored(kv, pk);
-      if (storedText(s) !== persist.known(pk) && s.kind !== 'damaged') {
+      if (persist.mergeUnconfirmed(pk)) {
+        changed = true;
+      } else if (storedText(s) !== persist.known(pk) && s.kind !== 'damaged') {
         persist.remember(pk, storedText(s));
         state.data = attach(state, cleanPerson(s.kind === 'ok' ? s.value : {}, uid));
         changed = true;
@@ -235,6 +247,7 @@ export function createStore({ kv, credentials, clock, scheduler = immediateWrite
     },
     onSave: null,
     onSaveFailed: null,
+    onWritten: null,
     onExternalChange: null,
     // A save from outside may follow any change made in place: every day is serialized afresh.
     save: () => save(),

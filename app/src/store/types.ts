@@ -270,7 +270,9 @@ export type StoreNotice = 'settings-reset' | 'diary-damaged';
  * the writes they cause happen after the next paint (see `save`).
  */
 /** Device-wide day marks: scan feedback asked, celebration shown. */
-export type DayMarkKey = 'lt.scanFbDay' | 'lt.conf';
+export type DayMarkKey = 'lt.scanFbDay' | 'lt.conf' | StorageMarkKey;
+/** Device-wide marks of the storage checks: when the room was last measured or warned about, when durable storage was asked for, when the weak-storage notice was shown. */
+export type StorageMarkKey = 'lt.roomDay' | 'lt.roomWarned' | 'lt.persistAsked' | 'lt.weakShown';
 
 /** The days changed since a mark, for figures kept over all days. */
 export interface DayChanges {
@@ -301,10 +303,12 @@ export interface Store {
   readonly changedDays: DayChanges;
   /** Writes a pending change now; true when it reached storage (with nothing pending: the last write's result). */
   flush(): boolean;
-  /** A write is scheduled and not yet tried. */
+  /** A write is scheduled, or its commit to the disk has not completed yet. */
   readonly pending: boolean;
-  /** cb runs once the pending write was tried (ok: it reached storage); with none pending, on the next microtask. */
+  /** cb runs once the pending write was tried (ok: its commit completed); with none pending, on the next microtask. */
   afterWrite(cb: (ok: boolean) => void): void;
+  /** Called after each write of the records that reached the disk. */
+  onWritten: (() => void) | null;
   /** Called after the store reloaded the active record or the device record that another tab wrote. */
   onExternalChange: (() => void) | null;
   /** What the latest load (start or profile switch) found damaged. */

@@ -1,4 +1,5 @@
 /** Page model of the Coach tab, and the people its tests start from. */
+import { storedJson } from '../harness.ts';
 import type { Locator, Page } from 'playwright-core';
 import { seedPerson, type SeedOptions } from './today.ts';
 
@@ -75,10 +76,7 @@ export class CoachPage {
 
   /** The stored conversation of a person, as the app last wrote it. */
   stored(id = 'main'): Promise<ChatSeed[]> {
-    return this.page.evaluate((key) => {
-      const raw = localStorage.getItem(key);
-      return raw ? ((JSON.parse(raw) as { chat?: ChatSeed[] }).chat ?? []) : [];
-    }, `kalvio.p.${id}`);
+    return storedJson<{ chat?: ChatSeed[] } | null>(this.page, `kalvio.p.${id}`).then((r) => r?.chat ?? []);
   }
 
   /**

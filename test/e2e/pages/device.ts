@@ -1,4 +1,5 @@
 /** Page models of the phone integrations: the Reminders card and the Health Connect row of Settings, and the steps on Today. */
+import { storedJson } from '../harness.ts';
 import type { Locator, Page } from 'playwright-core';
 import { seedPerson, type SeedOptions } from './today.ts';
 
@@ -46,11 +47,11 @@ export class SettingsDevice {
 
   /** The stored device settings. */
   async stored(): Promise<Record<string, unknown>> {
-    return this.page.evaluate(() => (JSON.parse(localStorage.getItem('kalvio.global') ?? '{}') as { settings: Record<string, unknown> }).settings);
+    return storedJson<{ settings: Record<string, unknown> } | null>(this.page, 'kalvio.global').then((g) => (g ?? ({} as { settings: Record<string, unknown> })).settings);
   }
 
   /** The stored day of the active person. */
   async storedDay(date: string): Promise<Record<string, unknown> | undefined> {
-    return this.page.evaluate((d) => (JSON.parse(localStorage.getItem('kalvio.p.main') ?? '{}') as { logs: Record<string, Record<string, unknown>> }).logs?.[d], date);
+    return storedJson<{ logs: Record<string, Record<string, unknown>> } | null>(this.page, 'kalvio.p.main').then((r) => r?.logs?.[date]);
   }
 }

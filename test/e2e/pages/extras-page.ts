@@ -1,4 +1,5 @@
 /** Page models of the home extras (recipes, fasting, progress photos) and cycle tracking, and their seeds. */
+import { storedJson } from '../harness.ts';
 import type { Locator, Page } from 'playwright-core';
 import { seedPerson, type SeedOptions } from './today.ts';
 
@@ -17,7 +18,7 @@ export function seedWith(record: Record<string, unknown>, o: SeedOptions & { sex
 export async function storedPerson(page: Page): Promise<Record<string, unknown>> {
   // Writes follow the paint; wait until the stored copy has caught up.
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))));
-  return page.evaluate(() => JSON.parse(localStorage.getItem('kalvio.p.main') ?? '{}') as Record<string, unknown>);
+  return storedJson<Record<string, unknown> | null>(page, 'kalvio.p.main').then((r) => r ?? {});
 }
 
 export class SheetModel {

@@ -1,3 +1,4 @@
+import { storedJson } from '../harness.ts';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 /** The logging sheets: add menu, search, portion, barcode, quick add, item editor, meal sheet. */
@@ -26,6 +27,15 @@ export class LoggingPage {
   /** One of the menu's ways of adding food, by its title. */
   async choose(title: 'Search' | 'Barcode' | 'Quick add' | 'Snap a photo' | 'Describe' | 'Scan label' | 'My recipes'): Promise<void> {
     await this.sheet.locator('.add-opt', { hasText: title }).click();
+  }
+
+  /** Quick add of a named food with its calories, to the meal the menu offers. */
+  async quickAdd(name: string, kcal: number): Promise<void> {
+    await this.openMenu();
+    await this.choose('Quick add');
+    await this.field('quick-form', 'name').fill(name);
+    await this.field('quick-form', 'kcal').fill(String(kcal));
+    await this.sheet.getByRole('button', { name: /^Add to / }).click();
   }
 
   async openSearch(): Promise<void> {
@@ -79,7 +89,7 @@ export class LoggingPage {
 
   /** The active person's stored record, as the app wrote it. */
   stored(): Promise<{ logs: Record<string, { items: Record<string, unknown>[] }>; recent: { name: string }[]; usuals: { id: string; name: string; items: Record<string, unknown>[] }[] }> {
-    return this.page.evaluate(() => JSON.parse(localStorage.getItem('kalvio.p.main') ?? '{}'));
+    return storedJson(this.page, 'kalvio.p.main').then((r) => r ?? {});
   }
 
   /**

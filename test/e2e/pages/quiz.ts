@@ -1,3 +1,4 @@
+import { storedJson } from '../harness.ts';
 import type { Locator, Page } from 'playwright-core';
 
 /** The sign-up questionnaire as a user walks it: fields, option taps, Continue and Back. */
@@ -115,10 +116,7 @@ export class QuizPage {
 
   /** What the app stored, parsed. */
   stored(key: string): Promise<unknown> {
-    return this.page.evaluate((k) => {
-      const v = localStorage.getItem(k);
-      return v === null ? null : JSON.parse(v);
-    }, key);
+    return storedJson(this.page, key);
   }
 }
 

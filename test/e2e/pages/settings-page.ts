@@ -1,4 +1,5 @@
 /** Page models of the Settings tab, the profile form and the family profiles sheet. */
+import { readStore, storedJson } from '../harness.ts';
 import type { Locator, Page } from 'playwright-core';
 import { ShellPage } from './shell-page.ts';
 
@@ -33,14 +34,11 @@ export class SettingsPage extends ShellPage {
 
   /** The stored device settings. */
   stored(): Promise<Record<string, unknown>> {
-    return this.page.evaluate(() => {
-      const g = JSON.parse(localStorage.getItem('kalvio.global') ?? '{}') as { settings?: Record<string, unknown> };
-      return g.settings ?? {};
-    });
+    return storedJson<{ settings?: Record<string, unknown> } | null>(this.page, 'kalvio.global').then((g) => g?.settings ?? {});
   }
 
   allStorage(): Promise<string> {
-    return this.page.evaluate(() => JSON.stringify(localStorage));
+    return readStore(this.page).then((all) => JSON.stringify(all));
   }
 
   /** Chooses a file in the import chooser, as the system picker would. */

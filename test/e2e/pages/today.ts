@@ -1,4 +1,5 @@
 /** Page model of the Today screen, and the seeded people its tests start from. */
+import { storedJson } from '../harness.ts';
 import type { Locator, Page } from 'playwright-core';
 import { DOUBLE_TAP_MS } from '../../../app/src/ui/double-tap.ts';
 
@@ -197,6 +198,6 @@ export class TodayPage {
 
   /** The stored record of the active person, as the app last saved it. */
   stored(): Promise<Record<string, unknown>> {
-    return this.page.evaluate(() => JSON.parse(localStorage.getItem('kalvio.p.main') ?? '{}') as Record<string, unknown>);
+    return storedJson<Record<string, unknown> | null>(this.page, 'kalvio.p.main').then((r) => r ?? {});
   }
 }

@@ -5,6 +5,7 @@ import { onInstallOffer, type InstallOffer } from '../../../app/src/platform/ins
 import { createColorScheme } from '../../../app/src/platform/colour-scheme.ts';
 import { createLocale } from '../../../app/src/platform/locale.ts';
 import { createFiles } from '../../../app/src/platform/files.ts';
+import { createStorageRoom } from '../../../app/src/platform/storage-room.ts';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -57,6 +58,47 @@ describe('install offer', () => {
     off();
     window.dispatchEvent(new Event('appinstalled'));
     expect(offers).toHaveLength(2);
+  });
+});
+
+describe('storage room', () => {
+  const manager = (o: Partial<Record<'persist' | 'persisted' | 'estimate', () => Promise<unknown>>>) => () => o as unknown as StorageManager;
+
+  it.each([
+    ['already persisted: not asked again', { persisted: async () => true, persist: vi.fn(async () => false) }, true, 0],
+    ['granted', { persisted: async () => false, persist: vi.fn(async () => true) }, true, 1],
+    ['refused by a throw', { persist: vi.fn(async () => Promise.reject(new Error('no'))) }, false, 1],
+  ])('persist, %s', async (_label, m, result, asked) => {
+    expect(await createStorageRoom(manager(m)).persist()).toBe(result);
+    expect(m.persist).toHaveBeenCalledTimes(asked);
+  });
+
+  it.each([
+    ['a usage and a quota', async () => ({ usage: 5, quota: 10 }), { usage: 5, quota: 10 }],
+    ['no quota', async () => ({ usage: 5 }), null],
+    ['a throw', async () => Promise.reject(new Error('no')), null],
+  ])('estimate with %s', async (_label, estimate, expected) => {
+    expect(await createStorageRoom(manager({ estimate })).estimate()).toEqual(expected);
+  });
+
+  it('is absent without navigator.storage', async () => {
+    const room = createStorageRoom(() => null);
+    expect(await room.persist()).toBe(false);
+    expect(await room.estimate()).toBeNull();
+  });
+
+  it('asks again when the install offer is accepted', async () => {
+    const persist = vi.fn(async () => true);
+    Object.defineProperty(navigator, 'storage', { configurable: true, value: { persist, persisted: async () => false, estimate: async () => ({}) } });
+    const offers: (InstallOffer | null)[] = [];
+    const off = onInstallOffer((o) => offers.push(o));
+    for (const outcome of ['dismissed', 'accepted'] as const) {
+      window.dispatchEvent(Object.assign(new Event('beforeinstallprompt', { cancelable: true }), { prompt: async () => {}, userChoice: Promise.resolve({ outcome }) }));
+      await offers.at(-1)?.show();
+    }
+    off();
+    await vi.waitFor(() => expect(persist).toHaveBeenCalledOnce());
+    delete (navigator as { storage?: unknown }).storage;
   });
 });
 
