@@ -288,6 +288,7 @@ export function createPersistence({ kv, credentials, scheduler, state, uid, onFa
         if (!retried && err instanceof StoreFullError && err.full) {
           // The disk is full: old thumbnails are the one thing we can give up.
           dropOldThumbs(state.data.logs);
+          records.changed();
           try {
             writePerson();
             const again = kv.written?.();
