@@ -127,6 +127,7 @@ export function createSync(deps: SyncDeps): Sync {
       const res = await api<ListAnswer>('GET', `/collections/sync_docs/records?perPage=${PAGE_SIZE}&page=1&sort=updated,id&skipTotal=1${filter}`);
       const records = Array.isArray(res.items) ? (res.items as RecordItem[]) : [];
       const apply: SyncDoc[] = [];
+      const asPulled: string[] = [];
       // One read per person per page: reading a stored record parses it whole.
       let recs = new Map<string, Partial<PersonRecord>>();
       const recOf = (profile: string) => {
@@ -160,7 +161,10 @@ export function createSync(deps: SyncDeps): Sync {
         run.bases.set(key, got.base);
         run.basesChanged = true;
         if (got.notesJoined) run.notesJoined = true;
-        if (hashDoc(got.data) !== hashDoc(local)) apply.push({ key, data: got.data });
+        const merged = hashDoc(got.data);
+        if (merged === hashDoc(local)) continue;
+        apply.push({ key, data: got.data });
+        if (merged === meta.hash[key]) asPulled.push(key);
       }
       if (apply.length) {
         const before = store.profiles().length;
@@ -171,6 +175,11 @@ export function createSync(deps: SyncDeps): Sync {
           const k = splitKey(d.key);
           const base = run.bases.get(d.key);
           if (k && k.kind !== 'profiles' && base) run.bases.set(d.key, settle(k.kind, base, d.data, localDoc(k.kind, k.profile, k.date)));
+        }
+        // A document taken as pulled is not sent back only because the field rules wrote it anew.
+        for (const key of asPulled) {
+          const k = splitKey(key);
+          if (k && k.kind !== 'profiles') meta.hash[key] = hashDoc(localDoc(k.kind, k.profile, k.date));
         }
       }
       if (records.length < PAGE_SIZE) break;

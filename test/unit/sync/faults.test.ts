@@ -254,3 +254,33 @@ describe('a token voided on the server', () => {
     expect(names(a)).toEqual(['Kept=100']);
   });
 });
+
+describe('documents another client wrote in a shorter shape', () => {
+  it('are taken in on a new phone without being sent back', async () => {
+    const email = freshEmail();
+    const writer = new Device(server.url, { clock: new FakeClock() });
+    writer.store.onSave = null;
+    await writer.account.signup(email, PASSWORD);
+    const signIn = await fetch(`${server.url}/pb/api/collections/users/auth-with-password`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ identity: email, password: PASSWORD }),
+    });
+    const { token, record } = (await signIn.json()) as { token: string; record: { id: string } };
+    const days = ['2025-03-01', '2025-03-02', '2025-03-03'];
+    for (const d of days) {
+      // Items as a script or an older client writes them: none of the fields the store adds.
+      await fetch(`${server.url}/pb/api/collections/sync_docs/records`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: token },
+        body: JSON.stringify({ user: record.id, key: `d:main:${d}`, ts: 1, data: { items: [{ id: `x${d}`, name: `Meal ${d}`, kcal: 100, meal: 'lunch' }], water: 0, activities: [], note: '', steps: 0 } }),
+      });
+    }
+    const fresh = new Device(server.url, { clock: new FakeClock() });
+    fresh.store.onSave = null;
+    await fresh.account.login(email, PASSWORD);
+    expect(days.map((d) => names(fresh, d))).toEqual(days.map((d) => [`Meal ${d}=100`]));
+    const writes = fresh.requests.filter((r) => r.method !== 'GET' && r.url.includes('/sync_docs/'));
+    expect(writes.map((r) => `${r.method} ${r.url}`)).toEqual([]);
+  });
+});
