@@ -9,7 +9,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'vite';
 import { FakeGemini, json, text } from '../fakes/gemini.ts';
-import { routeTo, startApp, useApp, type RunningApp } from './harness.ts';
+import { refuseOutside, routeTo, startApp, useApp, type RunningApp } from './harness.ts';
 import type { RouterFixture } from './fixtures/router/main.ts';
 import { ShellPage } from './pages/shell-page.ts';
 
@@ -74,7 +74,7 @@ describe('a server without an AI backend and a Gemini key of the person', () => 
 
   async function openRouter() {
     const context = await h.browser.newContext({ serviceWorkers: 'block' });
-    await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/]|localhost[:/])/, (route) => route.abort('blockedbyclient'));
+    await refuseOutside(context);
     // The build's Gemini address leads to the double.
     await routeTo(context, GEMINI, gem.url);
     const violations: string[] = [];

@@ -12,8 +12,6 @@ export const SYNC_META_KEY = 'lentara.syncmeta';
 export const OAUTH_KEY = 'lentara.oauth';
 export const PLAIN_AUTH_KEY = 'lentara.auth';
 
-export const emptySyncMeta = (): SyncMeta => ({ hash: {}, ts: {}, id: {}, lastPull: '' });
-
 const parse = (text: string | null): unknown => {
   if (!text) return null;
   try {
