@@ -1,9 +1,11 @@
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { configFromEnv, type ServerConfig } from '../../server/src/config.ts';
 import { FakeOpenAI, fail, jsonContent, slow } from '../fakes/openai.ts';
 import { jpegSize } from '../fakes/jpeg.ts';
 import { useApp, type OpenOptions } from './harness.ts';
 import { AiLoggingPage } from './pages/ai-logging-page.ts';
+import { pageTurn, requestEnded } from './pages/signals.ts';
 
 let oa: FakeOpenAI;
 const overrides: Partial<ServerConfig> = {};
@@ -43,7 +45,7 @@ const MEAL = {
   ],
 };
 
-async function stored(page: import('playwright-core').Page): Promise<Record<string, unknown>[]> {
+async function stored(page: Page): Promise<Record<string, unknown>[]> {
   return page.evaluate(() => {
     const rec = JSON.parse(localStorage.getItem('kalvio.p.main') ?? '{}') as { logs?: Record<string, { items?: Record<string, unknown>[] }> };
     return rec.logs?.['2026-03-04']?.items ?? [];
@@ -115,13 +117,16 @@ describe('a meal photo through Lentara AI', () => {
     await lp.openPhoto();
     await lp.snap(await lp.draw({ width: 64, height: 48 }));
     oa.reply(slow(jsonContent(MEAL), 1500));
+    const answered = requestEnded(page, '/api/photo');
     await lp.analyze.dblclick();
     await lp.title.getByText('Analyzing photo').waitFor();
     await page.keyboard.press('Escape');
     await page.getByRole('button', { name: 'Add food' }).click();
     await lp.title.getByText('Add food').waitFor();
     await expect.poll(() => oa.calls.length).toBe(1);
-    await page.waitForTimeout(2000);
+    // The late answer has reached the page, and the page has had a turn to act on it.
+    await answered;
+    await pageTurn(page);
     expect(oa.calls).toHaveLength(1);
     expect(await lp.title.innerText()).toBe('Add food');
     expect(await stored(page)).toEqual([]);

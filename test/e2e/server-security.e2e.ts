@@ -40,6 +40,8 @@ describe('the built app under its Content Security Policy', () => {
     const encodings = new Map<string, string>();
     page.on('response', (r) => {
       const u = new URL(r.url());
+      // Only full answers carry a body: a 304 after the reload says "unchanged" and encodes nothing.
+      if (r.status() !== 200) return;
       if (u.pathname.startsWith('/assets/') && /\.(js|css)$/.test(u.pathname)) encodings.set(u.pathname, r.headers()['content-encoding'] ?? 'none');
     });
     await page.reload();
