@@ -211,7 +211,11 @@ describe('labels and descriptions', () => {
     await lp.openMenu();
     await lp.choose('Scan label');
     oa.reply(answer);
+    const answered = requestEnded(lp.page, '/api/label');
     await lp.snap(await lp.draw({ width: 64, height: 48 }), '📷 Photograph the nutrition label');
+    // A failure leads back to the sheet it started on: the reading must be over before the view says anything.
+    await answered;
+    await lp.title.getByText('Reading label').waitFor({ state: 'detached' });
     await lp.title.getByText(view, { exact: true }).waitFor({ timeout: 10_000 });
     if (message) expect(await lp.toast.innerText()).toBe(message);
   });
