@@ -1,4 +1,3 @@
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { configFromEnv, type ServerConfig } from '../../server/src/config.ts';
 import { FakeOpenAI, fail, jsonContent, slow } from '../fakes/openai.ts';
@@ -45,7 +44,7 @@ const MEAL = {
   ],
 };
 
-async function stored(page: Page): Promise<Record<string, unknown>[]> {
+async function stored(page: import('playwright-core').Page): Promise<Record<string, unknown>[]> {
   return page.evaluate(() => {
     const rec = JSON.parse(localStorage.getItem('kalvio.p.main') ?? '{}') as { logs?: Record<string, { items?: Record<string, unknown>[] }> };
     return rec.logs?.['2026-03-04']?.items ?? [];

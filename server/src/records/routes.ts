@@ -79,16 +79,8 @@ function emailError(email: string | undefined, errors: Record<string, FieldError
   else if (email.length > 255 || !EMAIL.test(email.trim())) errors.email = F.email();
 }
 
-type Present<T> = { [K in keyof T]-?: NonNullable<T[K]> };
-
-/**
- * Throws the field errors when there are any. Otherwise every value in `checked` (each one read
- * with its error recorded in `errors`) is present, and the compiler knows it from here on.
- */
-function fail<T extends object>(message: string, errors: Record<string, FieldError>, checked?: T): asserts checked is Present<T> {
+function fail(message: string, errors: Record<string, FieldError>): void {
   if (Object.keys(errors).length) throw new PbError(400, message, errors);
-  const missing = Object.entries(checked ?? {}).find(([, v]) => v === undefined || v === null);
-  if (missing) throw new Error(`${missing[0]} passed its checks without a value`);
 }
 
 /** One query value as text: repeated parameters are a malformed request. */
@@ -159,11 +151,10 @@ export function recordRoutes(pb: FastifyInstance, o: RecordRouteOptions): Record
     const name = textField(b, 'name', errors) ?? '';
     if (name.length > 255) errors.name = F.max(255);
     if (b.emailVisibility !== undefined && typeof b.emailVisibility !== 'boolean') errors.emailVisibility = F.type('true or false');
-    const got = { email, password };
-    fail(FAILED_CREATE, errors, got);
-    const address = got.email.trim();
+    fail(FAILED_CREATE, errors);
+    const address = email!.trim();
     if (store.userByEmail(address)) throw new PbError(400, FAILED_CREATE, { email: F.unique() });
-    const row = store.createUser(address, await hashPassword(got.password, cost), false, name);
+    const row = store.createUser(address, await hashPassword(password!, cost), false, name);
     if (!row) throw new PbError(400, FAILED_CREATE, { email: F.unique() });
     return userRecord(row);
   });
@@ -177,11 +168,10 @@ export function recordRoutes(pb: FastifyInstance, o: RecordRouteOptions): Record
     if (!identity && !errors.identity) errors.identity = F.required();
     if (!password && !errors.password) errors.password = F.required();
     if (b.identityField !== undefined && b.identityField !== 'email') errors.identityField = F.type('"email"');
-    const got = { identity, password };
-    fail(INVALID_DATA, errors, got);
-    const u = got.identity.length <= 255 ? store.userByEmail(got.identity.trim()) : undefined;
+    fail(INVALID_DATA, errors);
+    const u = identity!.length <= 255 ? store.userByEmail(identity!.trim()) : undefined;
     const stored = u && u.password_hash !== NO_PASSWORD ? u.password_hash : dummy;
-    const ok = await verifyPassword(got.password, stored);
+    const ok = await verifyPassword(password!, stored);
     if (!u || !ok) throw new PbError(400, FAILED_AUTH);
     return authAnswer(u);
   });
@@ -216,9 +206,8 @@ export function recordRoutes(pb: FastifyInstance, o: RecordRouteOptions): Record
     if (!code && !errors.code) errors.code = F.required();
     if (!codeVerifier && !errors.codeVerifier) errors.codeVerifier = F.required();
     if (!redirectUrl && !errors.redirectURL && !errors.redirectUrl) errors.redirectURL = F.required();
-    const got = { google: o.google, code, codeVerifier, redirectUrl };
-    fail(INVALID_DATA, errors, got);
-    const g = await googleUser(got.google, got.code, got.codeVerifier, got.redirectUrl);
+    fail(INVALID_DATA, errors);
+    const g = await googleUser(o.google!, code!, codeVerifier!, redirectUrl!);
     let isNew = false;
     let u: UserRow | undefined;
     const linked = store.externalUser('google', g.id);
@@ -249,9 +238,8 @@ export function recordRoutes(pb: FastifyInstance, o: RecordRouteOptions): Record
     const errors: Record<string, FieldError> = {};
     const email = textField(b, 'email', errors);
     emailError(email, errors);
-    const got = { email };
-    fail(INVALID_DATA, errors, got);
-    const u = store.userByEmail(got.email.trim());
+    fail(INVALID_DATA, errors);
+    const u = store.userByEmail(email!.trim());
     // The same answer, as fast, whether or not the address has an account; the mail goes in the background.
     if (u) mailer.sendReset(u.email, store.createReset(u.id));
     return reply.code(204).send();
@@ -270,11 +258,10 @@ export function recordRoutes(pb: FastifyInstance, o: RecordRouteOptions): Record
     const token = textField(b, 'token', errors);
     if (!errors.token && (!token || token.length > 200 || !store.resetValid(token))) errors.token = F.token();
     const password = passwordErrors(b, errors);
-    const got = { token, password };
-    fail(INVALID_DATA, errors, got);
-    const hash = await hashPassword(got.password, cost);
+    fail(INVALID_DATA, errors);
+    const hash = await hashPassword(password!, cost);
     // Taken only now, after the slow hash, in one step: of two uses at once exactly one succeeds.
-    const user = store.takeReset(got.token);
+    const user = store.takeReset(token!);
     if (!user) throw new PbError(400, INVALID_DATA, { token: F.token() });
     store.setPassword(user, hash);
   }
