@@ -7,7 +7,7 @@ import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useApp } from './harness.ts';
-import { OFFERS_APP_VERSION, walkBanners, walkCoach, walkExtras, walkQuestionnaire, walkToday, type Visit } from './pages/views.ts';
+import { OFFERS_APP_VERSION, WALKS, type Visit } from './pages/views.ts';
 
 const h = useApp();
 // The update banners need a server that offers a newer app version.
@@ -132,38 +132,10 @@ function collect() {
 }
 
 describe('accessibility of every view', () => {
-  it('the questionnaire and its plan', async () => {
+  it.each(WALKS)('$covers', async ({ walk, reaches, offering: offers }) => {
     const c = collect();
-    await walkQuestionnaire(h, c.visit);
-    expect(c.views).toContain('questionnaire: plan');
-    expect({ axe: c.axe, small: c.small }).toEqual({ axe: [], small: [] });
-  });
-
-  it('Today, the calendar and every sheet reached from it', async () => {
-    const c = collect();
-    await walkToday(h, c.visit);
-    expect(c.views).toContain('Settings, every row open');
-    expect({ axe: c.axe, small: c.small }).toEqual({ axe: [], small: [] });
-  });
-
-  it('Coach with a conversation and the recipe ideas and tips sheets', async () => {
-    const c = collect();
-    await walkCoach(h, c.visit);
-    expect(c.views).toContain('sheet: tip');
-    expect({ axe: c.axe, small: c.small }).toEqual({ axe: [], small: [] });
-  });
-
-  it('recipes, fasting, cycle tracking and progress photos', async () => {
-    const c = collect();
-    await walkExtras(h, c.visit);
-    expect(c.views).toContain('progress video');
-    expect({ axe: c.axe, small: c.small }).toEqual({ axe: [], small: [] });
-  });
-
-  it('the update banners and the gallery notice', async () => {
-    const c = collect();
-    await walkBanners(offering, c.visit);
-    expect(c.views).toContain('gallery notice, dark');
+    await walk(offers ? offering : h, c.visit);
+    for (const view of reaches) expect(c.views).toContain(view);
     expect({ axe: c.axe, small: c.small }).toEqual({ axe: [], small: [] });
   });
 });

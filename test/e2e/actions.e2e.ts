@@ -7,7 +7,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useApp } from './harness.ts';
-import { OFFERS_APP_VERSION, walkBanners, walkCoach, walkExtras, walkQuestionnaire, walkToday, type Visit } from './pages/views.ts';
+import { OFFERS_APP_VERSION, WALKS, type Visit } from './pages/views.ts';
 
 const h = useApp();
 // The update banners need a server that offers a newer app version.
@@ -83,38 +83,10 @@ function collect() {
 }
 
 describe('every drawn action has a handler', () => {
-  it('in the questionnaire and its plan', async () => {
+  it.each(WALKS)('$covers', async ({ walk, reaches, offering: offers }) => {
     const c = collect();
-    await walkQuestionnaire(h, c.visit);
-    expect(c.views).toContain('questionnaire: plan');
-    expect(c.unhandled).toEqual([]);
-  });
-
-  it('on Today, in the calendar, the tabs and every sheet reached from Today', async () => {
-    const c = collect();
-    await walkToday(h, c.visit);
-    expect(c.views).toContain('sheet: activity');
-    expect(c.unhandled).toEqual([]);
-  });
-
-  it('Coach with a conversation and the recipe ideas and tips sheets', async () => {
-    const c = collect();
-    await walkCoach(h, c.visit);
-    expect(c.views).toContain('sheet: tip');
-    expect(c.unhandled).toEqual([]);
-  });
-
-  it('in recipes, fasting, cycle tracking and progress photos', async () => {
-    const c = collect();
-    await walkExtras(h, c.visit);
-    expect(c.views).toContain('progress video');
-    expect(c.unhandled).toEqual([]);
-  });
-
-  it('on the update banners and the gallery notice', async () => {
-    const c = collect();
-    await walkBanners(offering, c.visit);
-    expect(c.views).toContain('gallery notice, dark');
+    await walk(offers ? offering : h, c.visit);
+    for (const view of reaches) expect(c.views).toContain(view);
     expect(c.unhandled).toEqual([]);
   });
 });

@@ -11,6 +11,7 @@ import { jpegSize, withOrientation } from '../fakes/jpeg.ts';
 import { capacitorScript, FakePlugins, foodClassifier, type FoodCategory } from '../fakes/plugins/index.ts';
 import { localTime, routeTo, useApp, type OpenOptions, storedJson, storedText } from './harness.ts';
 import { AiLoggingPage } from './pages/ai-logging-page.ts';
+import { countEncodes } from './pages/signals.ts';
 
 const GEMINI = 'https://generativelanguage.googleapis.com';
 const KEY = 'k-own-key';
@@ -189,10 +190,11 @@ describe('pictures', () => {
     await lp.quickChoices([big, b]);
     await expect.poll(() => lp.photos().count()).toBe(3);
     expect(await lp.photoSizes()).toEqual([[40, 10], [1024, 683], [40, 20]]);
-    // Two quick choices with room for one: the first lands, the second is dropped.
+    // Two quick choices with room for one: the first lands, the second is dropped once converted.
+    const encodes = await countEncodes(lp.page);
     await lp.quickChoices([c, d]);
     await expect.poll(() => lp.photos().count()).toBe(4);
-    await lp.page.waitForTimeout(300);
+    await expect.poll(encodes).toBe(2);
     expect(await lp.photoSizes()).toEqual([[40, 10], [1024, 683], [40, 20], [40, 30]]);
     expect(await lp.toast.innerText().catch(() => '')).not.toMatch(/Could not/);
   });

@@ -4,6 +4,7 @@ import { FakeOpenAI, fail, jsonContent, slow } from '../fakes/openai.ts';
 import { jpegSize } from '../fakes/jpeg.ts';
 import { useApp, type OpenOptions, storedJson } from './harness.ts';
 import { AiLoggingPage } from './pages/ai-logging-page.ts';
+import { pageTurn, requestEnded } from './pages/signals.ts';
 
 let oa: FakeOpenAI;
 const overrides: Partial<ServerConfig> = {};
@@ -113,13 +114,16 @@ describe('a meal photo through Lentara AI', () => {
     await lp.openPhoto();
     await lp.snap(await lp.draw({ width: 64, height: 48 }));
     oa.reply(slow(jsonContent(MEAL), 1500));
+    const answered = requestEnded(page, '/api/photo');
     await lp.analyze.dblclick();
     await lp.title.getByText('Analyzing photo').waitFor();
     await page.keyboard.press('Escape');
     await page.getByRole('button', { name: 'Add food' }).click();
     await lp.title.getByText('Add food').waitFor();
     await expect.poll(() => oa.calls.length).toBe(1);
-    await page.waitForTimeout(2000);
+    // The late answer has reached the page, and the page has had a turn to act on it.
+    await answered;
+    await pageTurn(page);
     expect(oa.calls).toHaveLength(1);
     expect(await lp.title.innerText()).toBe('Add food');
     expect(await stored(page)).toEqual([]);
@@ -204,7 +208,11 @@ describe('labels and descriptions', () => {
     await lp.openMenu();
     await lp.choose('Scan label');
     oa.reply(answer);
+    const answered = requestEnded(lp.page, '/api/label');
     await lp.snap(await lp.draw({ width: 64, height: 48 }), '📷 Photograph the nutrition label');
+    // A failure leads back to the sheet it started on: the reading must be over before the view says anything.
+    await answered;
+    await lp.title.getByText('Reading label').waitFor({ state: 'detached' });
     await lp.title.getByText(view, { exact: true }).waitFor({ timeout: 10_000 });
     if (message) expect(await lp.toast.innerText()).toBe(message);
   });

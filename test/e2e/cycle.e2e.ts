@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useApp } from './harness.ts';
 import { CyclePage, seedWith, storedPerson } from './pages/extras-page.ts';
+import { reloadSettled } from './pages/signals.ts';
 
 const h = useApp();
 
@@ -63,7 +64,8 @@ describe('cycle tracking', () => {
     const cycle = { on: true, periods: [{ s: '2026-03-01', e: null }] };
     const { page } = await h.open({ time: '2026-03-10T09:00:00', storage: seedWith({ cycle }, { sex: 'male' }) });
     await page.locator('.hero').waitFor();
-    await page.waitForTimeout(200);
+    // The card could only come with code fetched after the first paint: all of that has arrived.
+    await reloadSettled(page);
     expect(await new CyclePage(page).card().count()).toBe(0);
     expect((await storedPerson(page)).cycle).toEqual(cycle);
   });

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'vite';
 import type { Page, Request } from 'playwright-core';
 import { mediapipeWasm } from '../../vite.config.ts';
-import { startApp, useApp, VIEWPORT, TIMEZONE, type RunningApp } from './harness.ts';
+import { refuseOutside, startApp, useApp, VIEWPORT, TIMEZONE, type RunningApp } from './harness.ts';
 import type { DeviceEngineFixture } from './fixtures/device-engine/main.ts';
 import { ShellPage } from './pages/shell-page.ts';
 
@@ -111,7 +111,7 @@ describe('the on-device engine without a model', () => {
 
   async function openFixture() {
     const context = await h.browser.newContext({ locale: 'en-US', timezoneId: TIMEZONE, viewport: VIEWPORT, serviceWorkers: 'block' });
-    await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/]|localhost[:/])/, (route) => route.abort('blockedbyclient'));
+    await refuseOutside(context);
     const page = await context.newPage();
     const seen = record(page);
     await page.goto(`${app.url}/`);

@@ -1,7 +1,8 @@
 /**
  * Browser-test harness: the production build served by the real service server on a free port,
  * driven in Debian's Chromium by Playwright. Every request to an outside address is either routed
- * to a local double (routeTo) or aborted, so a test never leaves 127.0.0.1.
+ * to a local double (routeTo) or aborted, so a test never leaves 127.0.0.1. After each test, a
+ * refused outside request or a request a double had no route for fails it (expectRefused opts out).
  *
  *   const h = useApp();                         // in a test file: server + browser per file
  *   const { page } = await h.open({ time: '2026-03-04T08:30:00' });
@@ -10,10 +11,11 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildServer } from '../../server/src/app.ts';
 import { configFromEnv, type ServerConfig } from '../../server/src/config.ts';
+import { takeServiceFaults } from '../fakes/fake-service.ts';
 
 export const TIMEZONE = 'America/New_York';
 export const VIEWPORT = { width: 390, height: 844 };
@@ -102,6 +104,41 @@ export async function routeTo(context: BrowserContext | Page, origin: string, ta
   });
 }
 
+/** Any address but this machine's. */
+const OUTSIDE = /^https?:\/\/(?!127\.0\.0\.1[:/]|localhost[:/])/;
+/** Outside requests refused since the last check, and what the current test expects refused. */
+const refused: string[] = [];
+const refusalsExpected: RegExp[] = [];
+
+/**
+ * Refuses every outside request the context makes that no double takes (routes added later win).
+ * The app reads a refusal as "offline" and carries on, so each one is recorded and fails the test.
+ */
+export async function refuseOutside(context: BrowserContext): Promise<void> {
+  await context.route(OUTSIDE, (route) => {
+    const req = route.request();
+    refused.push(`${req.method()} ${req.url()}`);
+    return route.abort('blockedbyclient');
+  });
+}
+
+/** For the current test only: outside requests whose address matches are expected to be refused. */
+export function expectRefused(address: RegExp): void {
+  refusalsExpected.push(address);
+}
+
+/** What went wrong with the doubles since the last call: requests they did not expect, and refused outside requests. */
+function takeDoubleFaults(): string[] {
+  const unexpected = refused.splice(0).filter((r) => !refusalsExpected.some((a) => a.test(r.slice(r.indexOf(' ') + 1))));
+  return [...takeServiceFaults(), ...unexpected.map((r) => `outside request refused: ${r}`)];
+}
+
+function failOnDoubleFaults(): void {
+  const faults = takeDoubleFaults();
+  refusalsExpected.length = 0;
+  if (faults.length) throw new Error(`test doubles were used in ways the test did not set up:\n  ${faults.join('\n  ')}`);
+}
+
 export function useApp(overrides: Partial<ServerConfig> = {}) {
   let app: RunningApp;
   let browser: Browser;
@@ -112,11 +149,13 @@ export function useApp(overrides: Partial<ServerConfig> = {}) {
   beforeAll(async () => {
     [app, browser] = await Promise.all([startApp(overrides), launchBrowser()]);
   });
+  afterEach(failOnDoubleFaults);
   afterAll(async () => {
     for (const c of contexts) await c.close().catch(() => {});
     await browser?.close();
     await app?.close();
     expect(violations, 'Content Security Policy violations').toEqual([]);
+    failOnDoubleFaults();
   });
 
   return {
@@ -141,7 +180,7 @@ export function useApp(overrides: Partial<ServerConfig> = {}) {
       });
       contexts.push(context);
       // Nothing leaves this machine: outside addresses not routed to a double are refused.
-      await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/]|localhost[:/])/, (route) => route.abort('blockedbyclient'));
+      await refuseOutside(context);
       await context.exposeBinding('__lentaraCspViolation', (_source, text: string) => {
         violations.push(text);
       });

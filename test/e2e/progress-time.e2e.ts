@@ -4,14 +4,14 @@
  * early in the morning east of it. Each runs in its own time zone with a fixed clock.
  */
 import { describe, expect, it } from 'vitest';
-import { useApp, VIEWPORT } from './harness.ts';
+import { refuseOutside, useApp, VIEWPORT } from './harness.ts';
 import { foodDays, ProgressPage, seedProgress } from './pages/progress.ts';
 
 const h = useApp();
 
 async function progressIn(timezoneId: string, utc: string, lastLogged: string, days: number) {
   const context = await h.browser.newContext({ locale: 'en-US', timezoneId, viewport: VIEWPORT, reducedMotion: 'reduce', serviceWorkers: 'block' });
-  await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/]|localhost[:/])/, (route) => route.abort('blockedbyclient'));
+  await refuseOutside(context);
   const page = await context.newPage();
   await page.clock.setSystemTime(new Date(utc));
   await page.addInitScript((entries) => {
@@ -53,7 +53,7 @@ describe('Progress across time zones and clock changes', () => {
 
   it('shows 30 calendar days across the Berlin spring-forward day, one label per day/month', async () => {
     const context = await h.browser.newContext({ locale: 'en-US', timezoneId: 'Europe/Berlin', viewport: VIEWPORT, reducedMotion: 'reduce', serviceWorkers: 'block' });
-    await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/]|localhost[:/])/, (route) => route.abort('blockedbyclient'));
+    await refuseOutside(context);
     const page = await context.newPage();
     await page.clock.setSystemTime(new Date('2026-04-05T20:00:00Z'));
     await page.addInitScript((entries) => {

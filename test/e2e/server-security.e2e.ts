@@ -9,7 +9,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'vite';
 import { FakeGemini, json, text } from '../fakes/gemini.ts';
-import { routeTo, startApp, useApp, type RunningApp } from './harness.ts';
+import { refuseOutside, routeTo, startApp, useApp, type RunningApp } from './harness.ts';
 import type { RouterFixture } from './fixtures/router/main.ts';
 import { ShellPage } from './pages/shell-page.ts';
 
@@ -40,6 +40,8 @@ describe('the built app under its Content Security Policy', () => {
     const encodings = new Map<string, string>();
     page.on('response', (r) => {
       const u = new URL(r.url());
+      // Only full answers carry a body: a 304 after the reload says "unchanged" and encodes nothing.
+      if (r.status() !== 200) return;
       if (u.pathname.startsWith('/assets/') && /\.(js|css)$/.test(u.pathname)) encodings.set(u.pathname, r.headers()['content-encoding'] ?? 'none');
     });
     await page.reload();
@@ -74,7 +76,7 @@ describe('a server without an AI backend and a Gemini key of the person', () => 
 
   async function openRouter() {
     const context = await h.browser.newContext({ serviceWorkers: 'block' });
-    await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/]|localhost[:/])/, (route) => route.abort('blockedbyclient'));
+    await refuseOutside(context);
     // The build's Gemini address leads to the double.
     await routeTo(context, GEMINI, gem.url);
     const violations: string[] = [];

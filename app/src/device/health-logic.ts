@@ -1,6 +1,6 @@
 /** The arithmetic of the health readings: samples by day, the merge of two step sources, step calories. Pure. */
 import type { HealthSample } from '../platform/contracts.ts';
-import { addDays, isoDate } from '../store/dates.ts';
+import { isoDate } from '../store/dates.ts';
 import type { IsoDate } from '../store/types.ts';
 import { round } from '../store/round.ts';
 
@@ -64,9 +64,4 @@ export function meanOf(samples: readonly HealthSample[]): number | null {
 export function sumOf(samples: readonly HealthSample[]): number | null {
   if (!samples.length) return null;
   return round(samples.reduce((a, s) => a + num(s.value), 0));
-}
-
-/** The seven dates read, oldest first. */
-export function weekDates(today: IsoDate): IsoDate[] {
-  return Array.from({ length: 7 }, (_, i) => addDays(today, i - 6));
 }

@@ -14,6 +14,3 @@ export interface LoggingEnv {
   /** Foods of the home-made recipes; empty while that module is absent. */
   recipeFoods(): Food[];
 }
-
-/** The day on screen. */
-export const shownDate = (env: LoggingEnv): string => env.ctx.ui.S.date;

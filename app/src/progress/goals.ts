@@ -7,7 +7,6 @@ export const MACRO_KEYS: readonly MacroKey[] = ['protein', 'carbs', 'fat', 'fibe
 
 /** The automatic share of the day's calories per meal, in percent (whole numbers keep the rounding exact). */
 export const SHARE_PCT: Readonly<Record<MealId, number>> = { breakfast: 25, lunch: 35, dinner: 30, snack: 10 };
-export const SHARE: Readonly<Record<MealId, number>> = { breakfast: 0.25, lunch: 0.35, dinner: 0.3, snack: 0.1 };
 
 const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 

@@ -6,7 +6,7 @@ import { activityKcal } from './acts.ts';
 import { burnedPartsOf } from './burned.ts';
 import { applyGoalsTo, mealGoalOf, mealQualityOf, readGoals } from './goals.ts';
 import { readDiary } from './diary.ts';
-import type { BurnedParts, Card, NativeReadings, Plus } from './types.ts';
+import type { BurnedParts, NativeReadings, Plus } from './types.ts';
 
 export { DIARY_DEFAULTS } from './diary.ts';
 
@@ -23,11 +23,6 @@ function safeNumber(fn: (() => unknown) | undefined): number {
   } catch {
     return 0;
   }
-}
-
-export interface PlusCards {
-  activityCard(date: IsoDate): Card;
-  myGoalsCard(): Card;
 }
 
 /** The operations without their cards; the cards are attached by installPlus. */

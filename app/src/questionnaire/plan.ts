@@ -9,7 +9,6 @@ import { round, round1 } from '../store/round.ts';
 import { type Answers, copyAnswers, needsTarget, num, safetyBlock } from './answers.ts';
 
 export type Pace = 'slow' | 'normal' | 'fast';
-export const PACES: readonly Pace[] = ['slow', 'normal', 'fast'];
 
 /** Weekly change in kg by goal type and pace; other goal types use the lose row. */
 export const RATES: Readonly<Record<string, Readonly<Record<Pace, number>>>> = {

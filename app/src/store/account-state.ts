@@ -25,8 +25,6 @@ export const isReplacedAccountKey = (key: string): boolean => key.startsWith(REP
 /** The backup file's field holding those copies; an import sets it aside. */
 export const BACKUP_REPLACED_KEY = 'replacedAccountRecords';
 
-export const emptySyncMeta = (): SyncMeta => ({ hash: {}, ts: {}, id: {}, lastPull: '' });
-
 const parse = (text: string | null): unknown => {
   if (!text) return null;
   try {

@@ -12,8 +12,6 @@ export interface EngineRouter {
   readonly ENGINE_LABEL: Readonly<Record<string, string>>;
 }
 
-export const BADGE_CHECKING = '● Checking AI…';
-
 /**
  * The badge as first drawn; `fillEngineBadges` finds it by its kind. Its text is static markup
  * (no template part), so filling it in by hand never disturbs a later redraw.

@@ -161,11 +161,11 @@ export class TodayPage {
     return this.page.locator('.week .wk-day');
   }
 
-  /** Opens the month and waits out the double-tap window, as a person's next tap would. */
+  /** Opens the month and moves the page's clock past the double-tap window, as a person's next tap would come. */
   async openCalendar(): Promise<void> {
     await this.page.getByRole('button', { name: 'Full month' }).click();
     await this.page.locator('.cal-title').waitFor();
-    await this.page.waitForTimeout(DOUBLE_TAP_MS);
+    await this.page.clock.fastForward(DOUBLE_TAP_MS);
   }
 
   calTitle(): Promise<string> {

@@ -442,3 +442,23 @@ export async function walkBanners(h: App, look: Visit): Promise<void> {
     }
   }
 }
+
+/** One walk of the views, as the checks over every view run it. */
+export interface Walk {
+  /** What it goes through, for the test's name. */
+  covers: string;
+  walk(h: App, look: Visit): Promise<void>;
+  /** Views it must reach, so a walk that stops early fails. */
+  reaches: string[];
+  /** Needs a server started with OFFERS_APP_VERSION. */
+  offering?: true;
+}
+
+/** Every walk, in the order the checks run them. */
+export const WALKS: readonly Walk[] = [
+  { covers: 'the questionnaire and its plan', walk: walkQuestionnaire, reaches: ['questionnaire: plan'] },
+  { covers: 'Today, the calendar, the tabs and every sheet reached from Today', walk: walkToday, reaches: ['sheet: activity', 'Settings, every row open'] },
+  { covers: 'Coach with a conversation and the recipe ideas and tips sheets', walk: walkCoach, reaches: ['sheet: tip'] },
+  { covers: 'recipes, fasting, cycle tracking and progress photos', walk: walkExtras, reaches: ['progress video'] },
+  { covers: 'the update banners and the gallery notice', walk: walkBanners, reaches: ['gallery notice, dark'], offering: true },
+];

@@ -85,6 +85,17 @@ describe('phaseForDate', () => {
     expect(phaseForDate(ps, date)).toBe(expected);
   });
 
+  // Every day of one 28-day cycle and the first of the next, so each window's edges are pinned.
+  const phase = (n: number) => {
+    if (n <= 4 || n === 29) return 'period';
+    if (n >= 13 && n <= 15) return 'fertile';
+    if (n >= 24) return 'pms';
+    return 'normal';
+  };
+  it.each(Array.from({ length: 29 }, (_, i) => [i + 1, phase(i + 1)] as const))('cycle day %i is %s', (n, expected) => {
+    expect(phaseForDate(ps, addDays('2026-03-01', n - 1))).toBe(expected);
+  });
+
   it('the logged period wins over the projection', () => {
     expect(phaseForDate([{ s: '2026-03-01', e: '2026-03-09' }], '2026-03-09')).toBe('period');
   });

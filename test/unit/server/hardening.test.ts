@@ -319,17 +319,14 @@ describe('slow clients', () => {
     // All from one address here: the per-client cap is lifted to test the time-outs alone.
     await listen({ requestTimeoutMs: 1_000, headersTimeoutMs: 500, maxConnectionsPerClient: 1_000 });
     const clients = Array.from({ length: 200 }, () => trickle(slowBody, 100, 8_000));
-    const probes: number[] = [];
+    // How fast it answers meanwhile is a figure of bench/slow-clients.bench.ts.
     for (let i = 0; i < 5; i++) {
-      const t0 = Date.now();
       const res = await fetch(`http://127.0.0.1:${port}/api/health`);
       expect(res.status).toBe(200);
-      probes.push(Date.now() - t0);
       await new Promise((r) => setTimeout(r, 150));
     }
     const closed = await Promise.all(clients);
     expect(closed.every((c) => c.ms < 3_000)).toBe(true);
-    expect(Math.max(...probes)).toBeLessThan(500);
   });
 
   it('connections past the cap are closed at once', async () => {

@@ -198,21 +198,33 @@ describe('the compiled server', () => {
   });
 
   it('finishes a request in flight on SIGTERM, then exits 0', async () => {
-    const child = spawn(process.execPath, [main], { cwd: root, env: await env(), stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, [main], { cwd: root, env: { ...(await env()), LENTARA_LOG_LEVEL: 'info' }, stdio: ['ignore', 'pipe', 'pipe'] });
     const url = new URL(await started(child));
     const body = JSON.stringify({ kind: 'photo', ok: true });
     const socket = net.connect(Number(url.port), '127.0.0.1');
     await new Promise((r) => socket.once('connect', r));
     let answer = '';
+    let log = '';
     socket.on('data', (d) => (answer += d));
-    // Headers and half the body, then the stop, then the rest.
-    socket.write(`POST /api/feedback HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 10)}`);
-    await new Promise((r) => setTimeout(r, 100));
+    child.stdout!.on('data', (d) => (log += d));
+    /** Resolves once what `read` gives contains the text (the answer or the log). */
+    const seen = (text: string, read: () => string) =>
+      new Promise<void>((resolve) => {
+        const check = () => read().includes(text) && resolve();
+        socket.on('data', check);
+        child.stdout!.on('data', check);
+        check();
+      });
+    // The headers; the server's "100 Continue" says it holds the request.
+    socket.write(`POST /api/feedback HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nExpect: 100-continue\r\n\r\n`);
+    await seen('100 Continue', () => answer);
+    // Half the body, then the stop, and the rest only once the server has begun to shut down.
+    socket.write(body.slice(0, 10));
     child.kill('SIGTERM');
-    await new Promise((r) => setTimeout(r, 300));
+    await seen('shutting down', () => log);
     socket.write(body.slice(10));
     expect(await exited(child)).toBe(0);
-    expect(answer).toMatch(/^HTTP\/1\.1 204 /);
+    expect(answer).toMatch(/^HTTP\/1\.1 100 Continue\r\n\r\nHTTP\/1\.1 204 /);
   });
 
   it('leaves no process behind when npm start is stopped', async () => {

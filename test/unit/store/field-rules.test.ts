@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cleanDay, cleanItem, cleanPerson, cleanSettings, cleanWaterGoal, LIMITS } from '../../../app/src/store/field-rules.ts';
+import { cleanDay, cleanItem, cleanPerson, cleanSettings, cleanWaterGoal, cleanWeights, LIMITS } from '../../../app/src/store/field-rules.ts';
 
 let n = 0;
 const id = () => `gen${++n}`;
@@ -85,6 +85,18 @@ describe('field rules', () => {
     expect(rec.fasting).toEqual({ on: false, plan: '16:8', start: '20:00', end: '12:00' });
     expect(rec.goals).toEqual({ mealKcal: { lunch: 0, dinner: 0 } });
     expect(rec.later).toEqual({ kept: true });
+  });
+
+  it.each([
+    ['0 kg', 0, false],
+    ['a negative weight', -60, false],
+    ['a weight that is no number', 'heavy', false],
+    ['an endless weight', Infinity, false],
+    ['the lightest weight above 0', 0.1, true],
+    ['a usual weight', 60.5, true],
+  ])('a weight row of %s (%s) is kept: %s', (_label, kg, kept) => {
+    const row = { date: '2026-01-02', kg };
+    expect(cleanWeights([{ date: '2026-01-01', kg: 61 }, row])).toEqual(kept ? [{ date: '2026-01-01', kg: 61 }, row] : [{ date: '2026-01-01', kg: 61 }]);
   });
 
   it.each([
