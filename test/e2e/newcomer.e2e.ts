@@ -6,7 +6,7 @@
  */
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useApp, type OpenOptions } from './harness.ts';
+import { expectRefused, useApp, type OpenOptions } from './harness.ts';
 import { seedPerson, TodayPage } from './pages/today.ts';
 import { LoggingPage } from './pages/logging-page.ts';
 import { ProgressPage, seedProgress } from './pages/progress.ts';
@@ -60,6 +60,8 @@ const withSize = (storage: Record<string, string>, textSize: string): Record<str
 
 describe('the search field while typing', () => {
   it('stays where it is, with the title, as the results change under it', async () => {
+    // The online search is meant to fail here.
+    expectRefused(/^https:\/\/world\.openfoodfacts\.org\//);
     const { page } = await open({ storage: seedPerson() });
     const lp = new LoggingPage(page);
     await lp.openSearch();

@@ -5,11 +5,12 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useApp } from './harness.ts';
+import { expectRefused, useApp } from './harness.ts';
 import { AiLoggingPage } from './pages/ai-logging-page.ts';
 import { CoachPage } from './pages/coach-page.ts';
 import { CyclePage, FastingPage, RecipesPage, seedWith } from './pages/extras-page.ts';
 import { ProgressPage } from './pages/progress.ts';
+import { toastLog } from './pages/signals.ts';
 import { TodayPage } from './pages/today.ts';
 
 const h = useApp();
@@ -23,36 +24,12 @@ async function shellReady(page: Page): Promise<void> {
   });
 }
 
-/** Every toast the page shows from now on, also across reloads (a toast may be replaced within a moment). */
-async function watchToasts(page: Page): Promise<string[]> {
-  const seen: string[] = [];
-  await page.exposeFunction('__toast', (t: string) => void seen.push(t));
-  const observe = () => {
-    new MutationObserver(() => {
-      const t = document.getElementById('toast')?.textContent;
-      if (t) void (window as unknown as { __toast(t: string): void }).__toast(t);
-    }).observe(document, { subtree: true, childList: true, characterData: true });
-  };
-  await page.addInitScript(observe);
-  await page.evaluate(observe);
-  return seen;
-}
-
-/** Waits for a toast among those seen since the last wait. */
-function toastsOf(seen: string[]) {
-  let from = 0;
-  return async (text: string | RegExp): Promise<void> => {
-    const hit = (t: string) => (typeof text === 'string' ? t.includes(text) : text.test(t));
-    await expect.poll(() => seen.slice(from).some(hit), { message: `a toast ${String(text)}, seen: ${seen.slice(from).join(' | ')}`, timeout: 10_000 }).toBe(true);
-    from = seen.length;
-  };
-}
-
 describe('offline after one visit', () => {
   it('every tab, way of adding food and sheet works and saves; an offline reload finds it all', async () => {
+    // Offline, the app's own outside requests (the online search, the barcode lookup) are refused.
+    expectRefused(/^https:\/\/world\.openfoodfacts\.org\//);
     const { page, context, errors } = await h.open({ time: '2026-03-10T09:00:00', storage: seedWith({}), serviceWorkers: 'allow' });
-    const toasts = await watchToasts(page);
-    const toast = toastsOf(toasts);
+    const toast = await toastLog(page);
     await shellReady(page);
     const failed: string[] = [];
     page.on('requestfailed', (r) => failed.push(`${r.method()} ${r.url().replace(h.url, '')}`));
@@ -139,7 +116,7 @@ describe('offline after one visit', () => {
     await r.search('lentil');
     await r.addResult(0);
     await r.button('Save recipe').click();
-    await r.waitToast('Recipe saved ✅');
+    await toast('Recipe saved ✅');
     await r.rows().first().locator('.recipe-main').click();
     await page.locator('.sheet-title', { hasText: 'Flask soup' }).waitFor();
     await r.sheet.getByRole('button', { name: /^Add to / }).click();
@@ -162,7 +139,7 @@ describe('offline after one visit', () => {
     await c.sheet.getByLabel('Started').fill('2026-03-01');
     await c.sheet.getByLabel('Ended (optional)').fill('2026-03-05');
     await c.button('Add').click();
-    await c.waitToast('Cycle saved 🌸');
+    await toast('Cycle saved 🌸');
     await c.button('Close').click();
 
     // Progress: a weight.
@@ -186,7 +163,7 @@ describe('offline after one visit', () => {
     await page.locator('.sheet-title', { hasText: 'Fasting & Ramadan' }).waitFor();
     await f.toggle().click();
     await f.button('Save').click();
-    await f.waitToast('Fasting timer on');
+    await toast('Fasting timer on');
 
     // Again without a connection: everything is still there.
     await page.reload();
@@ -208,7 +185,7 @@ describe('offline after one visit', () => {
     await coach.open();
     await coach.chat.getByText('What should I eat tonight?').waitFor();
 
-    expect(toasts.filter((t) => t.includes(LOAD_FAILED))).toEqual([]);
+    expect(toast.seen.filter((t) => t.includes(LOAD_FAILED))).toEqual([]);
     // Only what needs the network failed: the servers' answers, the classifier runtime (never
     // installed, fetched with its model) and the bundle id of the version label; no file of the app.
     const own = failed.filter((f) => f.startsWith('GET /') && !/^GET \/(?:api\/|bundle\.json$|assets\/vision_bundle-)/.test(f));
@@ -229,7 +206,7 @@ describe('the on-device food scanner without its model', () => {
     const { page } = await h.open({ storage: device() });
     const requested: string[] = [];
     page.on('request', (r) => requested.push(r.url()));
-    const toast = toastsOf(await watchToasts(page));
+    const toast = await toastLog(page);
     const lp = new AiLoggingPage(page);
     await lp.openPhoto();
     await lp.snap(await lp.draw({ width: 64, height: 64 }));

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { useApp, storedJson, storedText } from './harness.ts';
 import { foodDays, ProgressPage, seedProgress, type ProgressSeed } from './pages/progress.ts';
+import { toastLog } from './pages/signals.ts';
 import { TodayPage } from './pages/today.ts';
 
 const h = useApp();
@@ -154,6 +155,7 @@ describe('Progress', () => {
       weights: [{ date: '2026-03-03', kg: 79.5 }],
     };
     const { p, page } = await openProgress(seed);
+    const toasts = await toastLog(page);
     await p.exportRange('7 days').click();
     const download = page.waitForEvent('download');
     await p.exportButton.click();
@@ -172,7 +174,7 @@ describe('Progress', () => {
       ].join('\n'),
     );
     expect(bytes[0]).not.toBe(0xef);
-    await expect.poll(() => p.toast.innerText()).toBe('Exported 1 day 📄');
+    await toasts('Exported 1 day 📄');
 
     const empty = await openProgress({ logs: { '2026-01-02': { water: 1 } } });
     await empty.p.exportRange('30 days').click();
@@ -189,8 +191,9 @@ describe('Progress', () => {
         Plugins: { Filesystem: { writeFile: async (o) => { window.__written.push(o); return { uri: 'file:///x' }; } } },
       };`;
     const { p, page } = await openProgress({ logs: { '2026-03-04': { water: 2 } } }, { initScript });
+    const toasts = await toastLog(page);
     await p.exportButton.click();
-    await expect.poll(() => p.toast.innerText()).toBe('Exported 1 day 📄');
+    await toasts('Exported 1 day 📄');
     const written = (await page.evaluate('window.__written')) as { path: string; directory: string; encoding: string; data: string }[];
     expect(written.map((w) => [w.path, w.directory, w.encoding])).toEqual([['lentara-Asha_Rao-2026-03-04.csv', 'DOCUMENTS', 'utf8']]);
     expect(written[0].data.split('\n')[2]).toBe('2026-03-04,0,0,0,0,0,0,0,2,0,');

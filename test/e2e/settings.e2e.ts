@@ -5,6 +5,7 @@ import { routeTo, useApp } from './harness.ts';
 import { FakeGemini } from '../fakes/gemini.ts';
 import { seedPerson } from './pages/today.ts';
 import { SettingsPage } from './pages/settings-page.ts';
+import { toastLog } from './pages/signals.ts';
 
 const h = useApp();
 const GEMINI = 'https://generativelanguage.googleapis.com';
@@ -115,8 +116,9 @@ describe('Settings', () => {
     const backup = JSON.parse(seedPerson({ name: 'Bea Imported' })['kalvio.p.main']) as Record<string, unknown>;
     await s.importText(JSON.stringify({ app: 'kalvio', version: 2, settings: { theme: 'dark', textSize: 'large' }, ...backup }));
     // It asks before the diary is replaced.
+    const toasts = await toastLog(page);
     await page.locator('dialog[open]').getByRole('button', { name: /^(Replace|OK)$/ }).click();
-    await s.toastText('Backup restored ✅');
+    await toasts('Backup restored ✅');
     await expect.poll(() => page.evaluate(() => [document.documentElement.classList.contains('dark'), document.documentElement.style.fontSize])).toEqual([true, '112.5%']);
     await expect.poll(() => s.view.locator('.set-profile-name').innerText()).toBe('Bea Imported');
     // The same file can be chosen again.

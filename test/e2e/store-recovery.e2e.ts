@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { useApp } from './harness.ts';
 import { SettingsPage } from './pages/settings-page.ts';
+import { toastLog } from './pages/signals.ts';
 import { seedPerson, TodayPage } from './pages/today.ts';
 
 const h = useApp();
@@ -131,9 +132,10 @@ describe('importing a backup', () => {
 
   it('yes imports after keeping the diary it replaces; Undo import puts it back', async () => {
     const { page } = await h.open({ time: TIME, storage: mine() });
+    const toasts = await toastLog(page);
     const s = await chooseBackup(page);
     await answer(page, true, 'Replace');
-    await s.toastText('Backup restored ✅');
+    await toasts('Backup restored ✅');
     await expect.poll(() => s.view.locator('.set-profile-name').innerText()).toBe('Bea Imported');
     // The kept copy survives a restart and travels with the next export.
     await page.reload();
@@ -161,9 +163,10 @@ describe('importing a backup', () => {
 
   it('"Delete all data" removes the kept copy and the Undo import button', async () => {
     const { page } = await h.open({ time: TIME, storage: mine() });
+    const toasts = await toastLog(page);
     const s = await chooseBackup(page);
     await answer(page, true, 'Replace');
-    await s.toastText('Backup restored ✅');
+    await toasts('Backup restored ✅');
     await s.button('↩️ Undo import').waitFor();
     await s.button(/Delete all data/).click();
     await answer(page, true, 'Delete everything');

@@ -3,6 +3,7 @@
  * never a sleep (a slow machine would pass over the fault, a fast one would wait for nothing).
  */
 import type { Page, Request } from 'playwright-core';
+import { expect } from 'vitest';
 
 /** Resolves after one more task of the page, so what it queued before has run. The test clock never holds it. */
 export async function pageTurn(page: Page): Promise<void> {
@@ -77,4 +78,32 @@ export async function countEncodes(page: Page): Promise<() => Promise<number>> {
     };
   });
   return () => page.evaluate(() => (window as unknown as { __encodes: number }).__encodes);
+}
+
+/**
+ * Every toast the page shows from now on, in order. A later toast replaces an earlier one at once
+ * (a badge 400 ms after a draw, say), so a test that polls the toast element can miss the one it
+ * waits for; this log keeps them all, across reloads.
+ */
+export type ToastLog = ((text: string | RegExp) => Promise<void>) & { readonly seen: readonly string[] };
+
+export async function toastLog(page: Page): Promise<ToastLog> {
+  const seen: string[] = [];
+  await page.exposeFunction('__toastSeen', (t: string) => void seen.push(t));
+  const observe = () => {
+    new MutationObserver(() => {
+      const t = document.getElementById('toast')?.textContent;
+      if (t) void (window as unknown as { __toastSeen(t: string): void }).__toastSeen(t);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  };
+  await page.addInitScript(observe);
+  await page.evaluate(observe);
+  let from = 0;
+  /** Waits for a toast among those shown since the last wait. */
+  const wait = async (text: string | RegExp): Promise<void> => {
+    const hit = (t: string) => (typeof text === 'string' ? t.includes(text) : text.test(t));
+    await expect.poll(() => seen.slice(from).some(hit), { message: `a toast ${String(text)}, seen: ${seen.slice(from).join(' | ')}`, timeout: 10_000 }).toBe(true);
+    from = seen.findIndex((t, i) => i >= from && hit(t)) + 1;
+  };
+  return Object.assign(wait, { seen });
 }
