@@ -10,10 +10,8 @@
  * the add-food flow from the search field's first key to the portion sheet (its slowest step).
  * Each try starts from the same screen, reached by steps that are not counted.
  */
-import { existsSync } from 'node:fs';
-import path from 'node:path';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, startApp, VIEWPORT } from '../test/e2e/harness.ts';
+import type { Locator, Page } from 'playwright-core';
+import { withAppPage } from './app-page.ts';
 import { isoDate } from '../app/src/store/dates.ts';
 import { lastInteraction, maxOf, median, openApp, pageNow, seedOrigin, throttle, WATCH_EVENTS, type Figure } from './lib.ts';
 import { seedRecord, seedStorage } from './seed.ts';
@@ -176,19 +174,11 @@ async function measure(page: Page, tries: number): Promise<Map<string, number[]>
 }
 
 export async function run(): Promise<Figure[]> {
-  const dist = process.env.LENTARA_STATIC_DIR ?? 'dist';
-  if (!existsSync(path.join(dist, 'index.html'))) throw new Error(`${dist}/index.html is missing: build the app first`);
-  const [app, browser] = await Promise.all([startApp(), launchBrowser()]);
-  let context: BrowserContext | undefined;
-  try {
-    context = await browser.newContext({ locale: 'en-US', viewport: VIEWPORT, reducedMotion: 'reduce', serviceWorkers: 'block' });
-    await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/]|localhost[:/])/, (r) => r.abort('blockedbyclient'));
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
+  return withAppPage(async ({ url, page, cdp }) => {
     const figures: Figure[] = [];
     for (const [label, days] of [['one year', 365], ['three years', 1100]] as const) {
-      await seedOrigin(page, app.url, seedStorage(seedRecord(TODAY, days)));
-      await openApp(page, app.url);
+      await seedOrigin(page, url, seedStorage(seedRecord(TODAY, days)));
+      await openApp(page, url);
       await page.locator('.hero').waitFor();
       await page.evaluate(WATCH_EVENTS);
       await throttle(cdp, 4);
@@ -202,9 +192,5 @@ export async function run(): Promise<Figure[]> {
       }
     }
     return figures;
-  } finally {
-    await context?.close();
-    await browser.close();
-    await app.close();
-  }
+  });
 }

@@ -10,10 +10,8 @@
  * no seed of its own. The real clock is used: Playwright's fake clock would also fake
  * performance.now and animation frames.
  */
-import { existsSync } from 'node:fs';
-import path from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, startApp, VIEWPORT } from '../test/e2e/harness.ts';
+import type { Page } from 'playwright-core';
+import { withAppPage } from './app-page.ts';
 import { isoDate } from '../app/src/store/dates.ts';
 import { EVENT_FLOOR_MS, lastInteraction, median, openApp, pageNow as now, redrawScript, seedOrigin, throttle, WATCH_EVENTS, wireBytes, type Figure } from './lib.ts';
 import { seedRecord, seedStorage } from './seed.ts';
@@ -99,19 +97,11 @@ async function foodAdds(page: Page, runs: number): Promise<number[]> {
 }
 
 export async function run(): Promise<Figure[]> {
-  const dist = process.env.LENTARA_STATIC_DIR ?? 'dist';
-  if (!existsSync(path.join(dist, 'index.html'))) throw new Error(`${dist}/index.html is missing: build the app first`);
-  const [app, browser] = await Promise.all([startApp(), launchBrowser()]);
-  let context: BrowserContext | undefined;
-  try {
-    context = await browser.newContext({ locale: 'en-US', viewport: VIEWPORT, reducedMotion: 'reduce', serviceWorkers: 'block' });
-    await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/]|localhost[:/])/, (r) => r.abort('blockedbyclient'));
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
+  return withAppPage(async ({ url, page, cdp }) => {
     const figures: Figure[] = [];
 
-    await seed(page, app.url, THREE_YEARS);
-    const fast = await paints(page, app.url, 8);
+    await seed(page, url, THREE_YEARS);
+    const fast = await paints(page, url, 8);
     const files = [...new Set(fast[0].files)].filter((f) => !/mediapipe|vision_bundle|\.wasm/.test(f));
     const served = await wireBytes(files);
     const enc = Object.entries(served.encodings).map(([k, n]) => `${n} ${k}`).join(', ');
@@ -131,15 +121,15 @@ export async function run(): Promise<Figure[]> {
     figures.push({ name: 'Today redraw after a day tap to its paint (script, style, layout, paint)', value: median(await redraws(page, 200)), unit: 'ms', target: '< 4 ms' });
 
     await throttle(cdp, 4);
-    const slow = await paints(page, app.url, 4);
+    const slow = await paints(page, url, 4);
     figures.push({ name: 'navigation to first Today paint (LCP), three years, 4× CPU', value: median(slow.map((p) => p.lcp)), unit: 'ms', target: '< 1500 ms' });
     figures.push({ name: 'Today redraw to its paint, three years, 4× CPU', value: median(await redraws(page, 40)), unit: 'ms' });
     await throttle(cdp, 1);
 
     for (const [label, days] of [['one year', YEAR], ['three years', THREE_YEARS]] as const) {
       for (const rate of [1, 4]) {
-        await seed(page, app.url, days);
-        await openToday(page, app.url);
+        await seed(page, url, days);
+        await openToday(page, url);
         await throttle(cdp, rate);
         const water = await waterTaps(page, INP_RUNS);
         const food = await foodAdds(page, INP_RUNS);
@@ -153,9 +143,5 @@ export async function run(): Promise<Figure[]> {
       }
     }
     return figures;
-  } finally {
-    await context?.close();
-    await browser.close();
-    await app.close();
-  }
+  });
 }
