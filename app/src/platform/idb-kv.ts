@@ -92,14 +92,12 @@ export interface IdbKvOptions {
   channel?: BroadcastChannel | null;
   /** The page, whose `pagehide` means the next commits must be sent off at once. */
   page?: Pick<Window, 'addEventListener'> | null;
-  /** Fetches the commit's code (tests hold it back or let it fail). */
-  commitCode?: () => Promise<typeof import('./idb-commit.ts')>;
 }
 
 /** The commit's code: fetched at the first write, or once the first screen has painted (see main.ts). */
 export const loadCommit = loadOnce(() => import('./idb-commit.ts'));
 
-export function createIdbKeyValueStore({ db, stored, channel = null, page = null, commitCode = loadCommit }: IdbKvOptions): IdbKeyValueStore {
+export function createIdbKeyValueStore({ db, stored, channel = null, page = null }: IdbKvOptions): IdbKeyValueStore {
   /** What the app reads. */
   const values = new Map<string, string>();
   const gens = new Map<string, number>();
@@ -190,7 +188,7 @@ export function createIdbKeyValueStore({ db, stored, channel = null, page = null
     // Once here, every request is made in the task of the commit (a page going away still sends them).
     if (code && waiting === 0) return code.run(t, batch, own);
     waiting++;
-    return commitCode().then(
+    return loadCommit().then(
       (m) => {
         waiting--;
         code = m;

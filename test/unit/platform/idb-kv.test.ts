@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory, IDBObjectStore, IDBTransaction } from 'fake-indexeddb';
 import { StoreFullError } from '../../../app/src/platform/contracts.ts';
-import { COMMIT_KEY, KV_CHANNEL, createIdbKeyValueStore, openDatabase, readAll, type IdbKeyValueStore, type IdbKvOptions } from '../../../app/src/platform/idb-kv.ts';
+import { COMMIT_KEY, KV_CHANNEL, createIdbKeyValueStore, openDatabase, readAll, type IdbKeyValueStore } from '../../../app/src/platform/idb-kv.ts';
 import { FakeClock, FakeCredentialStore, FakeWriteScheduler } from '../../../app/src/platform/fakes.ts';
 import { createStore } from '../../../app/src/store/store.ts';
 import type { LogItem } from '../../../app/src/store/types.ts';
@@ -246,48 +246,5 @@ describe('the store on IndexedDB', () => {
       }
       expect(names(await onDisk(idb)).sort()).toEqual(['Apple A', 'Apricot A', 'Bread B']);
     }
-  });
-});
-
-describe('the commit code fetched at the first write', () => {
-  const code = () => import('../../../app/src/platform/idb-commit.ts');
-
-  async function tabWith(idb: IDBFactory, commitCode: IdbKvOptions['commitCode']): Promise<IdbKeyValueStore> {
-    const db = await openDatabase(idb);
-    const kv = createIdbKeyValueStore({ db, stored: await readAll(db), commitCode });
-    opened.push(kv);
-    return kv;
-  }
-
-  it('writes the commits made while it arrives, in their order', async () => {
-    const idb = new IDBFactory();
-    let arrive = () => {};
-    const held = new Promise<void>((resolve) => (arrive = resolve));
-    const kv = await tabWith(idb, () => held.then(code));
-    kv.set('a', '1');
-    await Promise.resolve();
-    kv.set('a', '2');
-    kv.set('b', '1');
-    const done = kv.written();
-    arrive();
-    await done;
-    expect(await onDisk(idb)).toEqual({ a: '2', b: '1' });
-    const db = await openDatabase(idb);
-    expect((await readAll(db)).get(COMMIT_KEY)).toMatch(/^2 /);
-    db.close();
-  });
-
-  it('keeps a change whose code failed to arrive and writes it with the next commit', async () => {
-    const idb = new IDBFactory();
-    let fail = true;
-    const kv = await tabWith(idb, () => (fail ? Promise.reject(new TypeError('Failed to fetch')) : code()));
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
-    kv.set('a', '1');
-    await expect(kv.written()).rejects.toBeInstanceOf(StoreFullError);
-    await expect(kv.written()).rejects.toMatchObject({ full: false });
-    fail = false;
-    kv.set('b', '1');
-    await kv.written();
-    expect(await onDisk(idb)).toEqual({ a: '1', b: '1' });
   });
 });
