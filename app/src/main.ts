@@ -28,7 +28,6 @@ import { createHttpStandIn } from './platform/http-stand-in.ts';
 import { captureErrors } from './platform/error-capture.ts';
 import { DEFAULT_URL } from './config.ts';
 import { isStoreKey } from './store/keys.ts';
-import { loadCommit } from './platform/idb-kv.ts';
 
 /** The keys the app keeps: the store's records and the features' own "lentara.*" and "lt.*" marks. */
 const ownsKey = (key: string): boolean => isStoreKey(key) || key.startsWith('kalvio.') || key.startsWith('lentara.') || key.startsWith('lt.');
@@ -51,8 +50,7 @@ async function start(): Promise<void> {
   const platform = await createBrowserPlatform(http, ownsKey);
   // Writes follow the paint and are flushed when the page hides; other tabs' writes reach the store through kv.
   const store = createStore({ kv: platform.kv, credentials: platform.credentials, clock: platform.clock, scheduler: createWriteScheduler() });
-  // The storage's write code is the first part fetched after the paint: a first save rarely waits on it.
-  const extras: Registries = { sheets: {}, actions: {}, submit: {}, inputs: {}, changes: {}, screens: {}, onInput: null, preload: { storage: loadCommit } };
+  const extras: Registries = { sheets: {}, actions: {}, submit: {}, inputs: {}, changes: {}, screens: {}, onInput: null };
   const ctx: AppContext = { platform, store, extras, ui: {} as ShellApi, mods: {} };
   mods = ctx.mods;
 

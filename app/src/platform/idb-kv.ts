@@ -8,13 +8,11 @@
  * BroadcastChannel once it completed. A tab that receives the announcement reads the named keys
  * again. A commit that finds the counter moved (another tab wrote and its message has not been
  * taken in yet) is undone, the stored texts are read again, and the keys another tab changed are
- * handed to the listeners first, so the store merges both sides before it writes. The commit's own
- * code (idb-commit.ts) is fetched at the first write; only the reading is on the start path.
+ * handed to the listeners first, so the store merges both sides before it writes.
  */
 import type { KeyValueStore } from './contracts.ts';
 import { StoreFullError } from './contracts.ts';
-import type { Batch, CommitTab } from './idb-commit.ts';
-import { loadOnce } from './load-once.ts';
+import { isQuotaError } from './kv.ts';
 
 export const KV_DB = 'lentara-kv';
 export const KV_OBJECTS = 'kv';
@@ -23,9 +21,9 @@ export const COMMIT_KEY = 'lentara.kvCommit';
 export const KV_CHANNEL = 'lentara-kv';
 /** Fingerprints of the texts moved from localStorage (see kv-move.ts); never shown to the app. */
 export const MOVED_KEY = 'lentara.kvMoved';
-export const isInternalKey = (key: string): boolean => key === COMMIT_KEY || key === MOVED_KEY;
+const internal = (key: string): boolean => key === COMMIT_KEY || key === MOVED_KEY;
 
-export interface Announcement {
+interface Announcement {
   /** The counter's text before and after the commit. */
   prev: string;
   commit: string;
@@ -84,6 +82,11 @@ const commitNumber = (text: string | undefined): number => {
 /** The counter after one more commit by `tab`. */
 export const nextCommit = (text: string | undefined, tab: string): string => `${commitNumber(text) + 1} ${tab}`;
 
+function failure(err: unknown): StoreFullError {
+  if (err instanceof StoreFullError) return err;
+  return isQuotaError(err) ? new StoreFullError() : new StoreFullError('The storage refused the write');
+}
+
 export interface IdbKvOptions {
   db: IDBDatabase;
   /** The texts as read at start (readAll). */
@@ -94,48 +97,38 @@ export interface IdbKvOptions {
   page?: Pick<Window, 'addEventListener'> | null;
 }
 
-/** The commit's code: fetched at the first write, or once the first screen has painted (see main.ts). */
-export const loadCommit = loadOnce(() => import('./idb-commit.ts'));
-
 export function createIdbKeyValueStore({ db, stored, channel = null, page = null }: IdbKvOptions): IdbKeyValueStore {
   /** What the app reads. */
   const values = new Map<string, string>();
+  /** What this tab knows to be on disk; differs from values while a write is pending. */
+  const disk = new Map<string, string>();
   const gens = new Map<string, number>();
   /** Changes not yet in a transaction (null: removed). */
-  let dirty: Batch = new Map();
+  let dirty = new Map<string, string | null>();
+  const inflight = new Set<Map<string, string | null>>();
   const listeners = new Set<(key: string | null) => void>();
+  // The tab's own mark in the counter: two tabs that both count from the same number never leave
+  // the same text, so neither can mistake the other's commit for one it expected.
+  const tab = Math.random().toString(36).slice(2, 10);
+  /** The counter as this tab last knew it on disk, and as its newest pending commit will leave it. */
+  let seen = stored.get(COMMIT_KEY) ?? '';
+  let issued = seen;
   let newest: Promise<void> = Promise.resolve();
   let microtask = false;
   let gen = 0;
-  const seen = stored.get(COMMIT_KEY) ?? '';
-  const t: CommitTab = {
-    db,
-    channel,
-    // The tab's own mark in the counter: two tabs that both count from the same number never leave
-    // the same text, so neither can mistake the other's commit for one it expected.
-    tab: Math.random().toString(36).slice(2, 10),
-    disk: new Map(),
-    inflight: new Set(),
-    seen,
-    issued: seen,
-    leaving: false,
-    takeIn: (theirs) => takeIn(theirs),
-    requeue: (batch) => requeue(batch),
-    tell: (keys) => tell(keys),
-    commit: () => commit(),
-  };
   /**
    * The page is being put away or closed. A transaction the page leaves unfinished is aborted, so
    * from now on each is committed the moment its requests are made, without waiting for the
    * counter check (which needs a callback the page may not live to run): the last write wins.
    */
-  page?.addEventListener('pagehide', () => (t.leaving = true));
-  page?.addEventListener('pageshow', () => (t.leaving = false));
+  let leaving = false;
+  page?.addEventListener('pagehide', () => (leaving = true));
+  page?.addEventListener('pageshow', () => (leaving = false));
 
   for (const [k, v] of stored) {
-    if (isInternalKey(k)) continue;
+    if (internal(k)) continue;
     values.set(k, v);
-    t.disk.set(k, v);
+    disk.set(k, v);
   }
 
   const bump = (key: string) => gens.set(key, ++gen);
@@ -153,15 +146,15 @@ export function createIdbKeyValueStore({ db, stored, channel = null, page = null
   };
 
   /** Takes another tab's texts into memory; returns the keys whose text changed. */
-  const takeIn = (theirs: Batch): string[] => {
+  const takeIn = (theirs: Map<string, string | null>): string[] => {
     const changed: string[] = [];
     for (const [k, v] of theirs) {
-      if (isInternalKey(k) || (t.disk.get(k) ?? null) === v) continue;
+      if (internal(k) || (disk.get(k) ?? null) === v) continue;
       if (v === null) {
-        t.disk.delete(k);
+        disk.delete(k);
         values.delete(k);
       } else {
-        t.disk.set(k, v);
+        disk.set(k, v);
         values.set(k, v);
       }
       // Their text is the newer one; the store merges its own change into it before writing again.
@@ -173,42 +166,104 @@ export function createIdbKeyValueStore({ db, stored, channel = null, page = null
   };
 
   /** Puts a failed or undone batch's keys back among the pending changes, with their newest text. */
-  const requeue = (batch: Batch) => {
+  const requeue = (batch: Map<string, string | null>) => {
     for (const k of batch.keys()) {
-      if (dirty.has(k) || [...t.inflight].some((b) => b.has(k))) continue;
-      if ((t.disk.get(k) ?? null) === (values.get(k) ?? null)) continue;
+      if (dirty.has(k) || [...inflight].some((b) => b.has(k))) continue;
+      if ((disk.get(k) ?? null) === (values.get(k) ?? null)) continue;
       dirty.set(k, values.get(k) ?? null);
     }
   };
 
-  /** The commit code once it has arrived; commits made while it is on its way wait in order. */
-  let code: typeof import('./idb-commit.ts') | null = null;
-  let waiting = 0;
-  const run = (batch: Batch, own: { p?: Promise<void> }): Promise<void> => {
-    // Once here, every request is made in the task of the commit (a page going away still sends them).
-    if (code && waiting === 0) return code.run(t, batch, own);
-    waiting++;
-    return loadCommit().then(
-      (m) => {
-        waiting--;
-        code = m;
-        return m.run(t, batch, own);
+  /** After a commit found the counter moved: read everything again and let the listeners merge. */
+  const recover = async (batch: Map<string, string | null>, own: { p?: Promise<void> }): Promise<void> => {
+    inflight.delete(batch);
+    const now = await readAll(db);
+    const theirs = new Map<string, string | null>(now);
+    for (const k of disk.keys()) if (!now.has(k)) theirs.set(k, null);
+    for (const k of [...theirs.keys()]) if (internal(k)) theirs.delete(k);
+    seen = issued = now.get(COMMIT_KEY) ?? '';
+    const changed = takeIn(theirs);
+    requeue(batch);
+    tell(changed);
+    // What this batch carried now rides on the newest commit (the merge the listeners wrote).
+    const next = commit();
+    return next === own.p ? undefined : next;
+  };
+
+  const run = (batch: Map<string, string | null>, own: { p?: Promise<void> }): Promise<void> =>
+    new Promise<void>((resolve, reject) => {
+      const base = issued;
+      const next = nextCommit(base, tab);
+      let tx: IDBTransaction;
+      try {
+        tx = db.transaction(KV_OBJECTS, 'readwrite', { durability: 'strict' });
+      } catch (e) {
+        reject(failure(e));
+        return;
+      }
+      let moved = false;
+      // Every request is made now, in this task, so a page that is going away still sends them all.
+      try {
+        const os = tx.objectStore(KV_OBJECTS);
+        if (!leaving) {
+          const counter = os.get(COMMIT_KEY);
+          counter.onsuccess = () => {
+            if (((counter.result as string | undefined) ?? '') === base) return;
+            moved = true;
+            tx.abort();
+          };
+        }
+        for (const [k, v] of batch) {
+          if (v === null) os.delete(k);
+          else os.put(v, k);
+        }
+        os.put(next, COMMIT_KEY);
+        issued = next;
+        if (leaving) tx.commit?.();
+      } catch (e) {
+        try {
+          tx.abort();
+        } catch {
+          // Already finished.
+        }
+        reject(failure(e));
+        return;
+      }
+      tx.oncomplete = () => {
+        seen = next;
+        for (const [k, v] of batch) {
+          if (v === null) disk.delete(k);
+          else disk.set(k, v);
+        }
+        try {
+          channel?.postMessage({ prev: base, commit: next, keys: [...batch.keys()] } satisfies Announcement);
+        } catch {
+          // The other tabs catch up through the counter at their next write.
+        }
+        resolve();
+      };
+      tx.onabort = () => {
+        if (moved) resolve(recover(batch, own));
+        else reject(failure(tx.error));
+      };
+    }).then(
+      () => {
+        inflight.delete(batch);
       },
       (err: unknown) => {
-        waiting--;
-        t.inflight.delete(batch);
+        inflight.delete(batch);
+        // Later commits expect a counter this one never wrote; they take the reading path above.
+        issued = seen;
         requeue(batch);
-        console.warn('Lentara: the storage code could not be fetched', err);
-        throw new StoreFullError('The storage code could not be fetched');
+        throw err;
       },
     );
-  };
 
   const commit = (): Promise<void> => {
     if (dirty.size === 0) return newest;
     const batch = dirty;
     dirty = new Map();
-    t.inflight.add(batch);
+    inflight.add(batch);
     const own: { p?: Promise<void> } = {};
     const p = run(batch, own);
     own.p = p;
@@ -237,7 +292,7 @@ export function createIdbKeyValueStore({ db, stored, channel = null, page = null
     channel.onmessage = (ev: MessageEvent<Announcement>) => {
       const msg = ev.data;
       if (!msg || !Array.isArray(msg.keys) || typeof msg.commit !== 'string') return;
-      const keys = msg.keys.filter((k): k is string => typeof k === 'string' && !isInternalKey(k));
+      const keys = msg.keys.filter((k): k is string => typeof k === 'string' && !internal(k));
       void (async () => {
         let got: (string | undefined)[];
         try {
@@ -247,10 +302,10 @@ export function createIdbKeyValueStore({ db, stored, channel = null, page = null
         } catch {
           return;
         }
-        const theirs: Batch = new Map();
+        const theirs = new Map<string, string | null>();
         keys.forEach((k, i) => theirs.set(k, typeof got[i] === 'string' ? (got[i] as string) : null));
         // Only the very next commit can be counted as seen; a gap is found by the next write's check.
-        if (msg.prev === t.seen && t.issued === t.seen) t.seen = t.issued = msg.commit;
+        if (msg.prev === seen && issued === seen) seen = issued = msg.commit;
         tell(takeIn(theirs));
       })();
     };
@@ -261,7 +316,7 @@ export function createIdbKeyValueStore({ db, stored, channel = null, page = null
       return values.get(key) ?? null;
     },
     set(key, value) {
-      if (isInternalKey(key)) throw new StoreFullError('That key is reserved');
+      if (internal(key)) throw new StoreFullError('That key is reserved');
       change(key, String(value));
     },
     remove(key) {

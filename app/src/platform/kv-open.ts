@@ -5,6 +5,7 @@
  */
 import type { KeyValueStore } from './contracts.ts';
 import { COMMIT_KEY, MOVED_KEY, createIdbKeyValueStore, openDatabase, readAll } from './idb-kv.ts';
+import { createKeyValueStore } from './kv.ts';
 import type { MovePoint } from './kv-move.ts';
 
 export interface OpenOptions {
@@ -30,8 +31,7 @@ function holdsOwned(storage: Storage | null, owns: (key: string) => boolean): bo
   return false;
 }
 
-// localStorage's code is fetched only where IndexedDB refuses.
-const weakStore = async (): Promise<KeyValueStore> => ({ ...(await import('./kv.ts')).createKeyValueStore(), weak: true });
+const weakStore = (): KeyValueStore => ({ ...createKeyValueStore(), weak: true });
 
 /** The store the app runs on; never fails (the worst case is localStorage, marked weak). */
 export async function openKeyValueStore({ idb, storage = null, channel, page, owns, halt }: OpenOptions): Promise<KeyValueStore> {

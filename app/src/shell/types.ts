@@ -184,7 +184,7 @@ export interface Registries {
    * shell calls each once the first screen has painted and the browser is idle, so a first
    * switch does not wait on the network.
    */
-  preload?: Partial<Record<Tab | 'logging' | 'extras' | 'storage', () => Promise<unknown>>>;
+  preload?: Partial<Record<Tab | 'logging' | 'extras', () => Promise<unknown>>>;
   /** Given an input event, true when handled (recipe editing). */
   onInput: ((ev: Event) => boolean) | null;
 }
