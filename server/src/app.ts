@@ -11,7 +11,7 @@ import { capConnectionsPerClient, trustsPeer } from './http/client-cap.ts';
 import { installCors } from './http/cors.ts';
 import { errorHandler } from './http/errors.ts';
 import { installRequestLog, loggerOptions, logRequest, pathOf, RefusalThrottle } from './http/logging.ts';
-import { securityHeaders, withHeaders } from './http/security.ts';
+import { securityHeaders, withHeaders, withPageHeaders } from './http/security.ts';
 import { hasDotSegment, installStatic, wantsPage } from './http/static.ts';
 import { healthRoute } from './routes/health.ts';
 import { reportRoutes } from './routes/reports.ts';
@@ -130,7 +130,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   });
 
   await app.register(async (files) => {
-    withHeaders(files, pageHeaders);
+    withPageHeaders(files, pageHeaders);
     const sendPage = await installStatic(files, config.staticDir);
     // The app is one page: a navigation to any other path gets it too; everything else is a JSON 404.
     files.setNotFoundHandler(async (request, reply) => {

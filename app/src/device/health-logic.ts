@@ -3,15 +3,13 @@ import type { HealthSample } from '../platform/contracts.ts';
 import { isoDate } from '../store/dates.ts';
 import type { IsoDate } from '../store/types.ts';
 import { round } from '../store/round.ts';
+import { num } from './step-kcal.ts';
+
+export { stepKcalOf } from './step-kcal.ts';
 
 /** Health Connect reads at most this many samples. */
 export const STEP_SAMPLES_MAX = 20_000;
 export const TODAY_SAMPLES_MAX = 2_000;
-
-const num = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
 
 /** Local midnight of `now`, and of six days before it (seven calendar days with today). */
 export function weekStart(now: number): Date {
@@ -46,12 +44,6 @@ export function mergeSteps(hc: Record<IsoDate, number> | null, sensor: number | 
   const out: Record<IsoDate, number> = { ...(hc ?? {}) };
   if (sensor !== null) out[today] = sensor;
   return out;
-}
-
-/** About 40 kcal per 1,000 steps at 70 kg, scaled by the weight; no weight (or 0) counts as 70 kg. */
-export function stepKcalOf(steps: unknown, weightKg: unknown): number {
-  const w = num(weightKg) > 0 ? num(weightKg) : 70;
-  return round((num(steps) * 0.04 * w) / 70);
 }
 
 /** The rounded mean of the values; null without samples. */

@@ -6,7 +6,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import type { AppContext } from '../app-context.ts';
 import { isoDate } from '../store/dates.ts';
 import type { IsoDate } from '../store/types.ts';
-import { stepKcalOf } from './health-logic.ts';
+import { stepKcalOf } from './step-kcal.ts';
 
 /** Whether each step source's plugin is there now. */
 export interface StepSources {

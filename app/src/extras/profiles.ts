@@ -6,7 +6,6 @@
 import type { AppContext } from '../app-context.ts';
 import { lazyFeature } from '../ui/lazy.ts';
 import { applyTextSizeTo } from './text-size.ts';
-import { keepInPlace } from '../ui/keep-place.ts';
 
 export function installProfiles(ctx: AppContext): void {
   const { extras, store } = ctx;
@@ -34,9 +33,14 @@ export function installProfiles(ctx: AppContext): void {
   };
 
   extras.actions['open-profiles'] = () => ctx.ui.openSheet('profiles');
-  extras.actions['text-size'] = (el) => {
+  extras.actions['text-size'] = async (el) => {
     const v = el.dataset.val;
     if (v !== 'normal' && v !== 'large' && v !== 'xl') return;
+    // Settings' own code is fetched first anyway; without the helper the size still changes.
+    const keepInPlace = await import('../ui/keep-place.ts').then(
+      (m) => m.keepInPlace,
+      () => (_find: unknown, change: () => void) => change(),
+    );
     store.updateSettings({ textSize: v });
     keepInPlace(
       () => document.querySelector(`[data-action="text-size"][data-val="${v}"]`),

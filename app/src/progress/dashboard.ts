@@ -14,7 +14,7 @@ import { fmt } from '../ui/format.ts';
 import { act } from '../ui/names.ts';
 import type { View } from '../shell/types.ts';
 import { barChart, donut } from './charts.ts';
-import { dayLabels, daysBack, firstChars, isPeriod, PERIODS, type Period } from './days.ts';
+import { dayLabels, daysBack, firstChars, isPeriod, PERIODS, type Period } from './period.ts';
 import { cleanWeights } from '../store/field-rules.ts';
 import { biggestGap, progressFigures, type ProgressFigures } from './derive.ts';
 import { exportCardView, installExport } from './export-card.ts';

@@ -4,8 +4,8 @@ import { round } from '../store/round.ts';
 import type { DayLog, IsoDate, LogItem } from '../store/types.ts';
 import { num } from './badges.ts';
 import { isMeal } from '../ui/meals.ts';
+import { STREAK_MAX } from './running.ts';
 
-export const STREAK_MAX = 3650;
 
 export interface Quest {
   icon: string;

@@ -8,7 +8,9 @@
 import type { DayLog, IsoDate, WeightEntry } from '../store/types.ts';
 import { dayShare, lostOf, num, type DayShare, type Stats } from './badges.ts';
 import { dayNumber } from './days.ts';
-import { STREAK_MAX } from './motivation.ts';
+
+/** The longest streak counted (ten years). */
+export const STREAK_MAX = 3650;
 
 export interface RunningInput {
   weights: readonly WeightEntry[];

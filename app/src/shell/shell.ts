@@ -38,7 +38,6 @@ import { watchStore } from './store-events.ts';
 import type { BannerApi } from './banner.ts';
 import { createBannersStandIn } from './banner-stand-in.ts';
 import type { ActionHandler, ActionName, ShellApi, Tab, UIState } from './types.ts';
-import { scrollToPart } from '../ui/scroll-to-part.ts';
 import '../styles/base.css';
 import '../styles/shell.css';
 import '../styles/containment.css';
@@ -189,7 +188,8 @@ function shellActions({ ctx, S, today, render, sheet }: ShellParts): Partial<Rec
       // A link may name the part of Settings it is about ("Change" beside the AI engine).
       scrollTop();
       const part = el.dataset.target;
-      if (part) scrollToPart(document.getElementById('view') ?? document.body, part);
+      // The scroll waits for the part to be drawn anyway; its code comes with the first such link.
+      if (part) void import('../ui/scroll-to-part.ts').then((m) => m.scrollToPart(document.getElementById('view') ?? document.body, part));
     },
     install: () => showInstallOffer(S, render),
   };

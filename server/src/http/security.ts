@@ -87,6 +87,28 @@ export async function securityHeaders(kind: 'page' | 'api', https: boolean): Pro
   return headers;
 }
 
+/**
+ * Page headers that only a document acts on (its agent cluster, its own DNS prefetching, old
+ * browsers' XSS filter and IE's open-in-place of a download): a script or style sheet sent with
+ * them pays their bytes on every start for nothing.
+ */
+const DOCUMENT_ONLY = ['origin-agent-cluster', 'x-dns-prefetch-control', 'x-xss-protection', 'x-download-options'];
+
+/** The page headers for the built scripts and style sheets (a worker script keeps its policy). */
+export const codeHeaders = (page: Record<string, string>): Record<string, string> =>
+  Object.fromEntries(Object.entries(page).filter(([name]) => !DOCUMENT_ONLY.includes(name)));
+
+const CODE_FILE = /^\/assets\/[^?#]*\.(?:js|mjs|css)(?:[?#]|$)/;
+
+/** The page headers on every answer of the scope, without the document-only ones on the built code. */
+export function withPageHeaders(scope: FastifyInstance, page: Record<string, string>): void {
+  const code = codeHeaders(page);
+  scope.addHook('onRequest', (request, reply, done) => {
+    void reply.headers(CODE_FILE.test(request.url) ? code : page);
+    done();
+  });
+}
+
 /** Puts a header set from securityHeaders on every answer of the scope's routes. */
 export function withHeaders(scope: FastifyInstance, headers: Record<string, string>): void {
   scope.addHook('onRequest', (_request, reply, done) => {

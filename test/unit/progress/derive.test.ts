@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dayLabels, daysBack } from '../../../app/src/progress/days.ts';
+import { dayLabels, daysBack } from '../../../app/src/progress/period.ts';
 import { biggestGap, progressFigures } from '../../../app/src/progress/derive.ts';
 import type { WeightEntry } from '../../../app/src/store/types.ts';
 

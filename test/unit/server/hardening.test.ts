@@ -63,6 +63,18 @@ describe('security headers', () => {
     expect(res.headers['strict-transport-security']).toBeUndefined();
   });
 
+  const DOCUMENT_ONLY = ['origin-agent-cluster', 'x-dns-prefetch-control', 'x-xss-protection', 'x-download-options'];
+  it.each([
+    ['the page', '/', 'text/html', true],
+    ['a hashed script', ASSET, '*/*', false],
+    ['a hashed script asked with a query', `${ASSET}?v=1`, '*/*', false],
+  ])('document-only headers on %s: %s', async (_n, url, accept, present) => {
+    app = await buildServer(withBuild());
+    const res = await app.inject({ method: 'GET', url, headers: { accept } });
+    expect(res.statusCode).toBe(200);
+    expect(DOCUMENT_ONLY.map((h) => h in res.headers)).toEqual(DOCUMENT_ONLY.map(() => present));
+  });
+
   it.each([
     ['/', 'text/html'],
     ['/api/health', '*/*'],
