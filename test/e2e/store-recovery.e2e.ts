@@ -114,7 +114,7 @@ describe('importing a backup', () => {
     const s = new SettingsPage(page);
     await s.open();
     await s.importText(backupFile());
-    await page.locator('dialog[open]').getByText("Replace this person's diary (2 days, 3 items) with the backup (1 days, 1 items)?", { exact: true }).waitFor();
+    await page.locator('dialog[open]').getByText("Replace this person's diary (2 days, 3 items) with the backup (1 day, 1 item)?", { exact: true }).waitFor();
     return s;
   }
 
@@ -151,7 +151,7 @@ describe('importing a backup', () => {
     expect(await s.view.locator('.set-profile-name').innerText()).toBe('Bea Imported');
     await s.button('↩️ Undo import').click();
     await answer(page, true, 'Put back');
-    await s.toastText('Import undone ✅');
+    await toasts('Import undone ✅');
     await expect.poll(() => s.view.locator('.set-profile-name').innerText()).toBe('Asha Rao');
     await expect.poll(() => s.button('↩️ Undo import').count()).toBe(0);
     await page.reload();

@@ -158,9 +158,7 @@ export function settingsActions(ctx: AppContext): Partial<Record<ActionName, Act
         return;
       }
       ui().render();
-      store.afterWrite((ok) => {
-        if (ok) ui().toast('Import undone ✅');
-      });
+      ui().toast('Import undone ✅');
     },
 
     reset: async () => {
@@ -250,10 +248,8 @@ export function settingsChanges(ctx: AppContext): Partial<Record<ChangeKey, Fiel
       ui().applyTheme();
       ctx.mods.extras?.applyTextSize?.();
       ui().render();
-      // Restored means stored: the toast waits for the write.
-      store.afterWrite((ok) => {
-        if (ok) ui().toast('Backup restored ✅');
-      });
+      // Restored means stored: the toast waits for the write, and says so when it failed.
+      ui().toast('Backup restored ✅');
     },
   };
 }

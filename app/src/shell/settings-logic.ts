@@ -59,7 +59,10 @@ export function backupText(exported: string, damaged: Record<string, string>, fi
 
 /** The question before a backup replaces the active person's diary. */
 export const importQuestion = (now: DiaryCount, backup: DiaryCount): string =>
-  `Replace this person's diary (${now.days} days, ${now.items} items) with the backup (${backup.days} days, ${backup.items} items)?`;
+  `Replace this person's diary (${diaryCount(now)}) with the backup (${diaryCount(backup)})?`;
+
+/** "2 days, 3 items"; one of either is said in the singular ("1 day, 1 item"). */
+const diaryCount = ({ days, items }: DiaryCount): string => `${days} ${days === 1 ? 'day' : 'days'}, ${items} ${items === 1 ? 'item' : 'items'}`;
 
 /** "1 person", "3 people". */
 export const peopleLabel = (n: number): string => `${n} ${n === 1 ? 'person' : 'people'}`;

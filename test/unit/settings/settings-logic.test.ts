@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { aiModeHint, backupText, keyFailure, modelChoices, peopleLabel, pickModel } from '../../../app/src/shell/settings-logic.ts';
+import { aiModeHint, backupText, importQuestion, keyFailure, modelChoices, peopleLabel, pickModel } from '../../../app/src/shell/settings-logic.ts';
 import { readOnbFields } from '../../../app/src/shell/profile-form-read.ts';
 import { previewLines } from '../../../app/src/shell/profile-form.ts';
 import { createUnits } from '../../../app/src/store/units.ts';
@@ -108,5 +108,15 @@ describe('the profile preview', () => {
     const keto = previewLines(values, { ...profile, quiz: { diet: 'keto' } });
     expect(plain?.macros).not.toBe(keto?.macros);
     expect(keto?.bmi).toMatch(/^BMI 25\.7 \(Overweight\) · Maintenance ≈ [\d,]+ kcal$/);
+  });
+});
+
+describe('importQuestion', () => {
+  it.each([
+    [{ days: 2, items: 3 }, { days: 1, items: 1 }, "Replace this person's diary (2 days, 3 items) with the backup (1 day, 1 item)?"],
+    [{ days: 0, items: 0 }, { days: 12, items: 40 }, "Replace this person's diary (0 days, 0 items) with the backup (12 days, 40 items)?"],
+    [{ days: 1, items: 2 }, { days: 3, items: 1 }, "Replace this person's diary (1 day, 2 items) with the backup (3 days, 1 item)?"],
+  ])('%o replaced by %o', (now, backup, text) => {
+    expect(importQuestion(now, backup)).toBe(text);
   });
 });
