@@ -45,27 +45,6 @@ export function watchStore(ctx: AppContext, raw: Toast): Toast {
     }, 0);
   };
 
-  /**
-   * Toasts that waited for one write are released in the same moment; shown at once, only the
-   * last would ever be seen (a badge would hide "Backup restored ✅"). Each waits for the one
-   * released before it.
-   */
-  let releasing = false;
-  let freeAt = 0;
-  const release = (text: string, ms = TOAST_MS): void => {
-    const now = clock.now();
-    if (!releasing) {
-      releasing = true;
-      clock.setTimeout(() => (releasing = false), 0);
-      freeAt = now + ms;
-      raw(text, ms);
-      return;
-    }
-    const wait = Math.max(0, freeAt - now);
-    freeAt = Math.max(freeAt, now) + ms;
-    clock.setTimeout(() => raw(text, ms), wait);
-  };
-
   const toast: Toast = (text, ms) => {
     if (!store.pending) {
       raw(text, ms);
@@ -73,7 +52,7 @@ export function watchStore(ctx: AppContext, raw: Toast): Toast {
     }
     store.afterWrite((ok) => {
       if (ok) {
-        release(text, ms);
+        raw(text, ms);
         return;
       }
       raw(NOT_SAVED_TEXT);

@@ -82,8 +82,8 @@ export async function countEncodes(page: Page): Promise<() => Promise<number>> {
 
 /**
  * Every toast the page shows from now on, in order. A later toast replaces an earlier one at once
- * (a badge 400 ms after a draw, say), so a test that polls the toast element can miss the one it
- * waits for; this log keeps them all, across reloads.
+ * (a badge 400 ms after a draw, or two toasts released by one write), so a test that polls the
+ * toast element can miss the one it waits for; this log keeps them all, across reloads.
  */
 export type ToastLog = ((text: string | RegExp) => Promise<void>) & { readonly seen: readonly string[] };
 
@@ -91,9 +91,13 @@ export async function toastLog(page: Page): Promise<ToastLog> {
   const seen: string[] = [];
   await page.exposeFunction('__toastSeen', (t: string) => void seen.push(t));
   const observe = () => {
-    new MutationObserver(() => {
-      const t = document.getElementById('toast')?.textContent;
-      if (t) void (window as unknown as { __toastSeen(t: string): void }).__toastSeen(t);
+    // Read from the records, not the element: two toasts set in one task are both seen.
+    new MutationObserver((records) => {
+      for (const r of records) {
+        if (!(r.target instanceof Element ? r.target : r.target.parentElement)?.closest('#toast')) continue;
+        const texts = r.type === 'characterData' ? [r.target.textContent] : [...r.addedNodes].map((n) => n.textContent);
+        for (const t of texts) if (t) void (window as unknown as { __toastSeen(t: string): void }).__toastSeen(t);
+      }
     }).observe(document, { subtree: true, childList: true, characterData: true });
   };
   await page.addInitScript(observe);

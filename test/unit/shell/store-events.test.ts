@@ -32,22 +32,6 @@ describe('store events in the shell', () => {
     expect(shown).toEqual(['Added']);
   });
 
-  it('toasts that waited for one write show one after the other, so the first is seen', () => {
-    const { clock, scheduler, store, shown, toast } = setup();
-    store.setWater('2026-01-15', 1);
-    toast('Backup restored ✅');
-    toast('🏅 New badge: 🍽️ First bite!', 3500);
-    scheduler.paint();
-    expect(shown).toEqual(['Backup restored ✅']);
-    clock.advance(TOAST_MS - 1);
-    expect(shown).toEqual(['Backup restored ✅']);
-    clock.advance(1);
-    expect(shown).toEqual(['Backup restored ✅', '🏅 New badge: 🍽️ First bite!']);
-    // A toast asked for later, with nothing pending, still replaces at once.
-    toast('Added');
-    expect(shown.at(-1)).toBe('Added');
-  });
-
   it('a failed write replaces the toast, the long text follows once a minute', () => {
     const { kv, clock, scheduler, store, shown, toast } = setup();
     kv.capacity = 10;
