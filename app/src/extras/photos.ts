@@ -125,6 +125,8 @@ export function createPhotos(ctx: AppContext, deps: PhotosDeps): Photos {
 
   // ---- the slideshow ----------------------------------------------------------------------
 
+  /** A video is being made: one at a time, and the button says so. */
+  let making = false;
   let show_: { photos: ProgressPhoto[]; i: number; timer: number; host: HTMLElement; dialog: HTMLDialogElement | null; inert: HTMLElement[] } | null = null;
 
   function captionOf(p: ProgressPhoto): string {
@@ -146,7 +148,7 @@ export function createPhotos(ctx: AppContext, deps: PhotosDeps): Photos {
         <span class="video-bar-fill" style=${styleMap({ width: `${((k + 1) / n) * 100}%` })}></span>
       </div>
       <div class="video-btns">
-        <button type="button" class="btn primary" data-action=${act('save-video')}>${SAVE_LABEL}</button>
+        <button type="button" class="btn primary" data-action=${act('save-video')} ?disabled=${making}>${making ? 'Making video…' : SAVE_LABEL}</button>
         <button type="button" class="btn" data-action=${act('close-video')}>Close</button>
       </div>
     </dialog>`;
@@ -201,17 +203,14 @@ export function createPhotos(ctx: AppContext, deps: PhotosDeps): Photos {
     }, STEP_MS);
   }
 
-  async function saveVideo(el: HTMLElement): Promise<void> {
+  async function saveVideo(): Promise<void> {
     if (!deps.recorder.supported()) {
       ctx.ui.toast('Video saving is not supported on this device.');
       return;
     }
-    const btn = el instanceof HTMLButtonElement ? el : null;
-    if (btn?.disabled) return;
-    if (btn) {
-      btn.disabled = true;
-      btn.textContent = 'Making video…';
-    }
+    if (making) return;
+    making = true;
+    redrawSlide();
     const images: DecodedImage[] = [];
     try {
       const period = S().videoMonth ?? ALL;
@@ -243,10 +242,8 @@ export function createPhotos(ctx: AppContext, deps: PhotosDeps): Photos {
       ctx.ui.toast(`Could not make the video: ${e instanceof Error ? e.message : String(e)}`);
     } finally {
       for (const i of images) i.close();
-      if (btn) {
-        btn.disabled = false;
-        btn.textContent = SAVE_LABEL;
-      }
+      making = false;
+      redrawSlide();
     }
   }
 
