@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startRecordServer, type RecordServer } from './devices.ts';
+import { describe, expect, it } from 'vitest';
+import { useRecordServer } from './devices.ts';
 import { convergenceRun } from './convergence.ts';
 
-let server: RecordServer;
-beforeAll(async () => {
-  server = await startRecordServer();
-});
-afterAll(async () => {
-  await server?.close();
-});
+const server = useRecordServer();
 
 describe('three phones with random changes and offline periods', () => {
   // A handful here; the benchmark runs hundreds of seeds.

@@ -4,6 +4,7 @@
  * offline, or lose its connection after a number of requests.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
+import { afterAll, beforeAll } from 'vitest';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -37,6 +38,23 @@ export async function startRecordServer(): Promise<RecordServer> {
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The record server of one test file: started before its tests, closed after them. */
+export function useRecordServer(): { readonly url: string } {
+  let server: RecordServer | undefined;
+  beforeAll(async () => {
+    server = await startRecordServer();
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+  return {
+    get url() {
+      if (!server) throw new Error('the record server is not started yet');
+      return server.url;
     },
   };
 }

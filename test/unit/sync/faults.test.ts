@@ -3,18 +3,12 @@
  * edit, offline water, syncs that cross, a pull racing another phone's write, signing in as
  * another account, a voided token.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../app/src/platform/fakes.ts';
 import { REPLACE_QUESTION } from '../../../app/src/account/account.ts';
-import { Device, PASSWORD, PROFILE, food, freshEmail, startRecordServer, type RecordServer } from './devices.ts';
+import { Device, PASSWORD, PROFILE, food, freshEmail, useRecordServer } from './devices.ts';
 
-let server: RecordServer;
-beforeAll(async () => {
-  server = await startRecordServer();
-});
-afterAll(async () => {
-  await server?.close();
-});
+const server = useRecordServer();
 
 const D1 = '2026-01-14';
 const names = (d: Device, date = D1) => d.store.peekDay(date).items.map((i) => `${i.name}=${i.kcal}`).sort();

@@ -2,17 +2,11 @@
  * Sync between phones: each phone is the app's real store and Account against the real embedded
  * record server. Checks the edge cases of local-first sync and that phones converge.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../app/src/platform/fakes.ts';
-import { Device, PASSWORD, PROFILE, food, freshEmail, startRecordServer, type RecordServer } from './devices.ts';
+import { Device, PASSWORD, PROFILE, food, freshEmail, useRecordServer } from './devices.ts';
 
-let server: RecordServer;
-beforeAll(async () => {
-  server = await startRecordServer();
-});
-afterAll(async () => {
-  await server?.close();
-});
+const server = useRecordServer();
 
 const D1 = '2026-01-14';
 const D2 = '2026-01-15';
