@@ -212,6 +212,12 @@ export function createPersistence({ kv, credentials, scheduler, state, uid, onFa
     state.data = attach(state, cleanPerson(merged, uid));
   };
 
+  /** A full store's one resort: old thumbnails go, and the days they were in are written anew. */
+  const giveUpThumbs = (): void => {
+    dropOldThumbs(state.data.logs);
+    records.changed();
+  };
+
   const writePerson = (): void => {
     reconcilePerson();
     writePersonKey(state.global.active, records.text(withoutSettings(state.data)), true);
@@ -231,8 +237,7 @@ export function createPersistence({ kv, credentials, scheduler, state, uid, onFa
     } catch {
       // As a rule the store is full: old thumbnails are the one thing we can give up.
     }
-    dropOldThumbs(state.data.logs);
-    records.changed();
+    giveUpThumbs();
     try {
       writePerson();
       return true;
@@ -287,8 +292,7 @@ export function createPersistence({ kv, credentials, scheduler, state, uid, onFa
       (err: unknown) => {
         if (!retried && err instanceof StoreFullError && err.full) {
           // The disk is full: old thumbnails are the one thing we can give up.
-          dropOldThumbs(state.data.logs);
-          records.changed();
+          giveUpThumbs();
           try {
             writePerson();
             const again = kv.written?.();
