@@ -95,12 +95,16 @@ export interface Opened {
 export async function routeTo(context: BrowserContext | Page, origin: string, target: string): Promise<void> {
   await context.route(`${origin.replace(/\/$/, '')}/**`, async (route) => {
     const u = new URL(route.request().url());
+    let res;
     try {
-      const res = await route.fetch({ url: `${target}${u.pathname}${u.search}` });
-      await route.fulfill({ response: res });
+      res = await route.fetch({ url: `${target}${u.pathname}${u.search}` });
     } catch {
-      await route.abort('connectionrefused');
+      // The double is unreachable: the page sees a refused connection.
+      await route.abort('connectionrefused').catch(() => {});
+      return;
     }
+    // The page may have gone (a redirect, a closed test) while the double answered: nothing left to answer.
+    await route.fulfill({ response: res }).catch(() => {});
   });
 }
 
