@@ -162,15 +162,17 @@ describe('a new build', () => {
     const get = (u: string) =>
       page.evaluate(async (x) => {
         try {
-          const r = await fetch(`/${x}`);
+          // Past the browser's own HTTP cache, which may still hold the hashed file.
+          const r = await fetch(`/${x}`, { cache: 'no-store' });
           return `${r.status} ${r.headers.get('content-type')}`;
         } catch {
           return 'network error';
         }
       }, u);
     expect(await get(chunk)).toMatch(/^200 .*javascript/);
-    await page.evaluate(async (u) => (await caches.open('lentara-v23')).delete(`/${u}`), chunk);
+    // Offline first, so nothing the page fetches meanwhile can put the file back.
     await context.setOffline(true);
+    await page.evaluate(async (u) => (await caches.open('lentara-v23')).delete(`/${u}`), chunk);
     expect(await get(chunk)).toBe('network error');
     // A navigation still gets the page.
     await page.goto(`${app.url}/some/deep/link`);
