@@ -8,8 +8,10 @@
  *
  * The diary is put straight into the app's IndexedDB store on a prior page of the origin (eight
  * years would not fit in localStorage). The commit is seen through the BroadcastChannel message
- * the app sends after each one; main-thread work is the renderer's task time (CDP TaskDuration)
- * from the tap until that message.
+ * the app sends after each one; main-thread work is the renderer's task time from a Chromium trace,
+ * from the tap until that message: all of it, and the part after the tap's first frame was painted
+ * (the save's own cost; what comes before the paint is the interaction's, judged in the
+ * interactions bench).
  */
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -19,6 +21,7 @@ import { chromiumPath, startApp, VIEWPORT } from '../test/e2e/harness.ts';
 import { isoDate } from '../app/src/store/dates.ts';
 import { median, openApp, type Figure } from './lib.ts';
 import { seedRecord, seedStorage } from './seed.ts';
+import { startTrace, workBetween, type TapWork } from './trace.ts';
 
 const TODAY = isoDate(Date.now());
 const YEAR = 365;
@@ -55,41 +58,42 @@ async function seedStore(page: Page, url: string, entries: Record<string, string
 /** Listens for the app's commit announcements; the page's own channel object is another receiver. */
 const WATCH_COMMITS = `(() => {
   const ch = new BroadcastChannel('lentara-kv');
-  window.__commit = () => new Promise((r) => { ch.onmessage = () => r(performance.now()); });
+  window.__commit = () => new Promise((r) => { ch.onmessage = () => { console.timeStamp('bench-commit'); r(performance.now()); }; });
 })()`;
 
-async function taskSeconds(cdp: CDPSession): Promise<number> {
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
-  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
-}
-
-interface Tap {
-  work: number;
+interface Tap extends TapWork {
   commit: number;
 }
 
-/** Clicks `selector` in the page and waits for the commit it causes. */
-async function tapUntilCommit(page: Page, cdp: CDPSession, selector: string): Promise<Tap> {
-  const before = await taskSeconds(cdp);
-  const commit = (await page.evaluate(`(async () => {
+/** Clicks `selector` in the page and waits for the commit it causes; returns the time to it. */
+async function tapUntilCommit(page: Page, selector: string): Promise<number> {
+  return (await page.evaluate(`(async () => {
     const committed = window.__commit();
+    console.timeStamp('bench-tap');
     const t0 = performance.now();
     document.querySelector(${JSON.stringify(selector)}).click();
     return (await committed) - t0;
   })()`)) as number;
-  const after = await taskSeconds(cdp);
-  return { work: (after - before) * 1000, commit };
 }
 
-async function waterTaps(page: Page, cdp: CDPSession, runs: number): Promise<Tap[]> {
-  const out: Tap[] = [];
-  for (let i = 0; i < runs; i++) out.push(await tapUntilCommit(page, cdp, 'button[aria-label="Add glass"]'));
+/** Runs `taps` under a trace and pairs each tap's time to commit with its main-thread work. */
+async function traced(cdp: CDPSession, taps: () => Promise<number[]>): Promise<Tap[]> {
+  const stop = await startTrace(cdp);
+  const commits = await taps();
+  const work = workBetween(await stop(), 'bench-tap', 'bench-commit');
+  if (work.length !== commits.length) throw new Error(`${work.length} traced taps for ${commits.length} made`);
+  return commits.map((commit, i) => ({ commit, ...work[i] }));
+}
+
+async function waterTaps(page: Page, runs: number): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < runs; i++) out.push(await tapUntilCommit(page, 'button[aria-label="Add glass"]'));
   return out;
 }
 
-async function foodAdds(page: Page, cdp: CDPSession, runs: number): Promise<Tap[]> {
+async function foodAdds(page: Page, runs: number): Promise<number[]> {
   const sheet = page.locator('#sheet');
-  const out: Tap[] = [];
+  const out: number[] = [];
   for (let i = 0; i < runs; i++) {
     await page.getByRole('button', { name: 'Add food' }).click();
     await sheet.locator('.add-opt', { hasText: 'Search' }).click();
@@ -103,7 +107,7 @@ async function foodAdds(page: Page, cdp: CDPSession, runs: number): Promise<Tap[
       return !!b;
     });
     if (!tap) throw new Error('no "Add to" button');
-    out.push(await tapUntilCommit(page, cdp, '[data-bench-add]'));
+    out.push(await tapUntilCommit(page, '[data-bench-add]'));
     await sheet.getByRole('button', { name: /^Add to / }).waitFor({ state: 'detached' });
   }
   return out;
@@ -156,15 +160,21 @@ export async function run(): Promise<Figure[]> {
       await seedStore(page, app.url, seedStorage(seedRecord(TODAY, years * YEAR)));
       await openApp(page, app.url);
       await page.locator('.hero').waitFor();
+      // The tabs' code arrives at idle after the first paint; a tap measured meanwhile would count it.
+      await page.waitForLoadState('networkidle');
       await page.evaluate(WATCH_COMMITS);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      const water = await waterTaps(page, cdp, RUNS);
-      const food = await foodAdds(page, cdp, RUNS);
+      const water = await traced(cdp, () => waterTaps(page, RUNS));
+      const food = await traced(cdp, () => foodAdds(page, RUNS));
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       const budget = years === 8 ? { target: '≤ 8 ms' } : {};
       figures.push(
-        { name: `main-thread work after a water tap, the save included, ${label}, 4× CPU (median of ${RUNS})`, value: median(water.map((t) => t.work)), unit: 'ms', ...budget },
-        { name: `main-thread work after adding a food, the save included, ${label}, 4× CPU`, value: median(food.map((t) => t.work)), unit: 'ms', ...budget },
+        { name: `main-thread work after a water tap's paint, its later frames' rendering left out (the save and its commit), ${label}, 4× CPU (median of ${RUNS})`, value: median(water.map((t) => t.afterPaintScript)), unit: 'ms', ...budget },
+        { name: `main-thread work after adding a food's paint, its later frames' rendering left out (the save and its commit), ${label}, 4× CPU`, value: median(food.map((t) => t.afterPaintScript)), unit: 'ms', ...budget },
+        { name: `main-thread work after a water tap's paint, all of it, ${label}, 4× CPU`, value: median(water.map((t) => t.afterPaint)), unit: 'ms' },
+        { name: `main-thread work after adding a food's paint, all of it (the sheet closing's frames included), ${label}, 4× CPU`, value: median(food.map((t) => t.afterPaint)), unit: 'ms' },
+        { name: `main-thread work from a water tap to its commit, the paint included, ${label}, 4× CPU`, value: median(water.map((t) => t.all)), unit: 'ms' },
+        { name: `main-thread work from adding a food to its commit, the paint included, ${label}, 4× CPU`, value: median(food.map((t) => t.all)), unit: 'ms' },
         { name: `water tap to its completed commit, ${label}, 4× CPU`, value: median(water.map((t) => t.commit)), unit: 'ms' },
         { name: `adding a food to its completed commit, ${label}, 4× CPU`, value: median(food.map((t) => t.commit)), unit: 'ms' },
       );

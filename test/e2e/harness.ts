@@ -246,10 +246,14 @@ export function readStore(page: Page): Promise<Record<string, string>> {
           const keys = os.getAllKeys();
           const values = os.getAll();
           values.onsuccess = () => {
+            const all = new Map(keys.result.map((k, i) => [String(k), values.result[i] as unknown]));
             const out: Record<string, string> = {};
-            keys.result.forEach((k, i) => {
-              if (k !== 'lentara.kvCommit') out[String(k)] = values.result[i] as string;
-            });
+            for (const [k, v] of all) {
+              if (k === 'lentara.kvCommit' || k.includes('\u0000')) continue;
+              // A long text is kept as { pieces: n } and one key per piece.
+              const n = (v as { pieces?: number } | null)?.pieces;
+              out[k] = typeof n === 'number' ? Array.from({ length: n }, (_, i) => all.get(`${k}\u0000${String(i).padStart(6, '0')}`) as string).join('') : (v as string);
+            }
             db.close();
             resolve(out);
           };

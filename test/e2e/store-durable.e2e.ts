@@ -119,11 +119,22 @@ describe('a browser killed after the confirmation', () => {
     return d;
   };
 
-  it.each([0.2, 1, 5, 20])(
-    'killed %s s after the second "Added", starts again with both entries',
-    async (seconds) => {
+  // A year of diary is long enough to be stored in pieces, each save writing only what changed.
+  const diaries: Record<string, () => Record<string, string>> = { 'a new diary': seedPerson, 'a year of diary': () => seedStorage(seedRecord('2026-03-04', 365)) };
+  it.each([
+    [0.2, 'a new diary'],
+    [1, 'a new diary'],
+    [5, 'a new diary'],
+    [20, 'a new diary'],
+    [0.2, 'a year of diary'],
+    [1, 'a year of diary'],
+  ])(
+    'killed %s s after the second "Added", %s starts again with both entries',
+    async (seconds, diary) => {
       const dir = profileDir();
-      await seedOldVersion(dir, app.url, seedPerson());
+      const seeded = diaries[diary]();
+      const before = Object.values((JSON.parse(seeded['kalvio.p.main']) as Stored).logs).flatMap((d) => d.items.map((i) => i.id));
+      await seedOldVersion(dir, app.url, seeded);
       const r = await launch(dir);
       await openApp(r.page, app.url);
       const added = await countToasts(r.page, 'Added');
@@ -139,8 +150,9 @@ describe('a browser killed after the confirmation', () => {
 
       const again = await launch(dir);
       await openApp(again.page, app.url);
-      const logged = Object.values((await storedPerson(again.page)).logs).flatMap((d) => d.items.map((i) => i.name));
-      expect(logged).toEqual(expect.arrayContaining(names));
+      const items = Object.values((await storedPerson(again.page)).logs).flatMap((d) => d.items);
+      expect(items.map((i) => i.name)).toEqual(expect.arrayContaining(names));
+      expect(items.map((i) => i.id)).toEqual(expect.arrayContaining(before));
       await quit(again);
     },
     90_000,
@@ -203,8 +215,12 @@ describe('in the browser', () => {
     expect((await toasts()).filter((t) => t === WEAK)).toHaveLength(1);
   });
 
-  it('a tab learns of the other tab\'s commit without reloading, and both tabs\' foods are kept', async () => {
-    const { page: a, context } = await h.open({ storage: seedPerson() });
+  it.each([
+    ['a new diary', seedPerson],
+    ['a year of diary', () => seedStorage(seedRecord('2026-03-04', 365))],
+  ])('with %s, a tab learns of the other tab\'s commit without reloading, and both tabs\' foods are kept', async (_label, seed) => {
+    const storage = seed();
+    const { page: a, context } = await h.open({ storage });
     const b = await context.newPage();
     await b.goto(a.url());
     await b.locator('body[data-ready]').waitFor({ state: 'attached' });
@@ -216,7 +232,8 @@ describe('in the browser', () => {
     await new LoggingPage(b).quickAdd('From B', 100);
     await b.locator('#toast').getByText('Added', { exact: true }).waitFor();
     await expect.poll(() => mealLines(a)).toContain('2 items');
+    const seeded = Object.values((JSON.parse(storage['kalvio.p.main']) as Stored).logs).flatMap((d) => d.items.map((i) => i.name));
     const names = Object.values((await storedPerson(a)).logs).flatMap((d) => d.items.map((i) => i.name));
-    expect(names.sort()).toEqual(['From A', 'From B']);
+    expect(names.sort()).toEqual([...seeded, 'From A', 'From B'].sort());
   });
 });

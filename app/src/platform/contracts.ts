@@ -6,7 +6,11 @@
 /** Synchronous key-value store of texts. `set` throws StoreFullError when the store refuses. */
 export interface KeyValueStore {
   get(key: string): string | null;
-  set(key: string, value: string): void;
+  /**
+   * `pieces`, where given, concatenate to `value`; a store that keeps long texts in pieces
+   * writes only those that changed since the last write of the key.
+   */
+  set(key: string, value: string, pieces?: readonly string[]): void;
   remove(key: string): void;
   keys(): string[];
   /**

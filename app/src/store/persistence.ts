@@ -125,6 +125,8 @@ export function createPersistence({ kv, credentials, scheduler, state, uid, onFa
   const flights: { seq: number; waiters: ((ok: boolean) => void)[] }[] = [];
   let flightSeq = 0;
   let confirmedSeq = 0;
+  /** The person key whose newest text is the serializer's last one, so a fresh text needs no comparing. */
+  let madeKey: string | null = null;
 
   const genOf = (key: string): number | undefined => kv.generation?.(key);
   const latest = (key: string): string | null => (sent.has(key) ? (sent.get(key) as string) : (known.get(key) ?? null));
@@ -149,24 +151,28 @@ export function createPersistence({ kv, credentials, scheduler, state, uid, onFa
 
   /**
    * Writes a text unless storage already holds exactly it. `confirmed`: the stored text was just
-   * found equal to the known one, so it need not be read again. Throws when the store refuses.
+   * found equal to the known one, so it need not be read again; `differs`: the text is known to
+   * differ, so it is not compared (a long diary's comparison costs more than its pieced write).
+   * Throws when the store refuses.
    */
-  const writeText = (key: string, text: string, confirmed = false): void => {
-    if (latest(key) === text && (confirmed || kv.get(key) === text)) return;
-    kv.set(key, text);
+  const writeText = (key: string, text: string, confirmed = false, pieces?: readonly string[], differs = false): void => {
+    if (!differs && latest(key) === text && (confirmed || kv.get(key) === text)) return;
+    kv.set(key, text, pieces);
     if (kv.written) sent.set(key, text);
     else known.set(key, text);
     gens.set(key, genOf(key));
   };
 
-  const writePersonKey = (id: string, text: string, confirmed = false): void => {
+  const writePersonKey = (id: string, text: string, confirmed = false, pieces?: readonly string[], differs = false): void => {
     const copy = copies.get(id);
     if (copy !== undefined) {
       // The damaged text goes first: if it cannot be kept, its key is not overwritten either.
       kv.set(damagedKey(id), copy);
       copies.delete(id);
     }
-    writeText(personKey(id), text, confirmed);
+    const key = personKey(id);
+    if (key === madeKey) madeKey = null;
+    writeText(key, text, confirmed, pieces, differs);
   };
 
   const globalOut = (): Obj => ({ ...state.global, settings: settingsOut(state.global.settings) });
@@ -183,6 +189,7 @@ export function createPersistence({ kv, credentials, scheduler, state, uid, onFa
     gens.set(key, g);
     const base = known.get(key) ?? null;
     if (now === latest(key)) return null;
+    if (key === madeKey) madeKey = null;
     // Their text supersedes this tab's unconfirmed one; the merge below keeps this tab's change.
     sent.delete(key);
     known.set(key, now);
@@ -220,7 +227,12 @@ export function createPersistence({ kv, credentials, scheduler, state, uid, onFa
 
   const writePerson = (): void => {
     reconcilePerson();
-    writePersonKey(state.global.active, records.text(withoutSettings(state.data)), true);
+    const id = state.global.active;
+    const text = records.text(withoutSettings(state.data));
+    // A fresh text differs from the serializer's last one, which is this key's newest.
+    const differs = records.fresh && madeKey === personKey(id);
+    writePersonKey(id, text, true, records.pieces(), differs);
+    madeKey = personKey(id);
   };
 
   const writeRecords = (): boolean => {
@@ -376,6 +388,7 @@ export function createPersistence({ kv, credentials, scheduler, state, uid, onFa
       return true;
     },
     remember(key, text) {
+      if (key === madeKey) madeKey = null;
       known.set(key, text);
       sent.delete(key);
       gens.set(key, genOf(key));
@@ -399,6 +412,7 @@ export function createPersistence({ kv, credentials, scheduler, state, uid, onFa
       scheduled = false;
       generation++;
       last = true;
+      madeKey = null;
       known.clear();
       sent.clear();
       gens.clear();

@@ -3,16 +3,18 @@
  * (the backup file, other tabs, older builds reading a restored profile), so it stays exactly
  * `JSON.stringify(record)`: the same key order, escaping and treatment of `undefined`, functions,
  * NaN, -0 and `toJSON`, because every piece is made by `JSON.stringify` itself. What is cached is
- * each day of `logs`; every other field is small and is serialized afresh on each call.
+ * each day of `logs`, and each month's run of days; every other field is small and is serialized
+ * afresh on each call.
  *
- * When a day's cached text may be reused: the day is still the same object, and nobody said it
- * changed. The store's own operations name the days they change (`changed([date])`); a change
- * made in place without naming the day is followed by a plain `save()`, which calls `changed()`
- * and so re-serializes every day. A day replaced, added or removed is noticed without a hint
- * (its object or its key differs), so a whole record replaced by a load, a merge or an import
- * needs none. The one thing that would leave stale text is a day changed in place with neither
- * a hint nor a plain save before the write; only store/ writes the records, and its operations
- * all name their days. Pure: no storage, no DOM.
+ * When a day's cached text may be reused: nobody said it changed. The store's own operations
+ * name the days they change, add or remove (`changed([date])`); a change made without naming the
+ * day is followed by a plain `save()`, which calls `changed()` and so re-serializes every day. A
+ * save that names a few days of the same logs object touches only those days and their month's
+ * run; anything else (another logs object, as a load, a merge or an import leaves, or a plain
+ * save) walks every day, where a day replaced, added or removed is noticed without a hint (its
+ * object or its key differs). The one thing that would leave stale text is a day changed, added
+ * or removed in the logs in memory with neither a hint nor a plain save before the write; only
+ * store/ writes the records, and its operations all name their days. Pure: no storage, no DOM.
  */
 
 type Obj = Record<string, unknown>;
@@ -25,6 +27,14 @@ export interface RecordSerializer {
   changed(dates?: readonly string[]): void;
   /** `JSON.stringify(record)`, byte for byte; throws where it would (a cycle, a BigInt). */
   text(record: object): string;
+  /**
+   * The last text in pieces whose concatenation is that text: the fields, and the days a month at
+   * a time. A piece whose days did not change is the same string object as in the text before, so
+   * a store that writes pieces writes only the changed ones.
+   */
+  pieces(): readonly string[];
+  /** The last text differs from the one before it (false: the very same string object). */
+  readonly fresh: boolean;
 }
 
 /** An object `JSON.stringify` writes as its own keys: no array, no `toJSON`, no boxed value or class. */
@@ -53,50 +63,201 @@ function dayPiece(date: string, day: unknown): { text: string; json: string } {
   return { text: JSON.stringify(date) + ':' + json, json };
 }
 
+/** Consecutive days of one month, as one piece of the text: what a save hands over when any of them changed. */
+interface Run {
+  month: string;
+  lead: boolean;
+  dates: string[];
+  parts: string[];
+  text: string;
+}
+
+const sameParts = (a: readonly string[], b: readonly string[]): boolean => {
+  if (a.length !== b.length) return false;
+  // Unchanged days are the same string objects, so this costs a pointer test each.
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+};
+
+const runText = (lead: boolean, parts: readonly string[]): string => (lead ? ',' : '') + parts.join(',');
+
+/** A day key that keeps its place in insertion order (an array index would move to the front). */
+const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
+/** More named days than this, and walking every day costs no more than finding each. */
+const FEW_DAYS = 64;
+
 export function createRecordSerializer(): RecordSerializer {
   const days = new Map<string, { day: unknown; text: string; json: string }>();
   const dirty = new Set<string>();
   let all = true;
 
+  /** The logs' keys, in order, as the last text had them. */
   let keys: string[] = [];
   let fields: string[] = [];
+  let runs: Run[] = [];
+  /** The run each day with a text stands in. */
+  const runOf = new Map<string, Run>();
+  let lastLogs: Obj | null = null;
   let last: string | null = null;
+  let lastPieces: readonly string[] = [];
   /** Set while a text is made when anything in it differs from the last one. */
   let differs = false;
+  let fresh = true;
 
-  const logsText = (logs: Obj): string => {
-    // Concatenation, not join: the pieces stay shared, so the work is per day, not per character.
-    let out = '{';
-    let sep = '';
+  /** The day's text made afresh, the cached one kept where it reads the same. */
+  const remade = (date: string, day: unknown, hit: { day: unknown; text: string; json: string } | undefined): string => {
+    const made = dayPiece(date, day);
+    if (hit !== undefined && made.json === hit.json) {
+      // Unchanged: the old text stays, so the new one is short-lived garbage.
+      hit.day = day;
+      return hit.text;
+    }
+    differs = true;
+    days.set(date, { day, ...made });
+    return made.text;
+  };
+
+  /** The day's text, from the cache where the day is known unchanged. */
+  const dayText = (date: string, day: unknown, i: number): string => {
+    if (date !== keys[i]) differs = true;
+    const hit = days.get(date);
+    if (hit !== undefined && hit.day === day && !all && !dirty.has(date)) return hit.text;
+    return remade(date, day, hit);
+  };
+
+  /** Pushes the days' pieces, a month's run each, reusing a run's text while its days are the same. */
+  const walk = (logs: Obj, out: string[]): void => {
     const now = Object.keys(logs);
     if (now.length !== keys.length) differs = true;
+    const made: Run[] = [];
+    let dates: string[] = [];
+    let parts: string[] = [];
+    let month = '';
+    let lead = false;
+    runOf.clear();
+    const close = () => {
+      if (parts.length === 0) return;
+      const old = runs[made.length];
+      const run: Run =
+        old !== undefined && old.month === month && old.lead === lead && sameParts(old.parts, parts)
+          ? old
+          : { month, lead, dates, parts, text: runText(lead, parts) };
+      made.push(run);
+      for (const d of run.dates) runOf.set(d, run);
+      out.push(run.text);
+      lead = true;
+      dates = [];
+      parts = [];
+    };
     for (let i = 0; i < now.length; i++) {
       const date = now[i];
-      const day = logs[date];
-      if (date !== keys[i]) differs = true;
-      const hit = days.get(date);
-      let piece: string;
-      if (hit !== undefined && hit.day === day && !all && !dirty.has(date)) {
-        piece = hit.text;
-      } else {
-        const made = dayPiece(date, day);
-        if (hit !== undefined && made.json === hit.json) {
-          // Unchanged: the old text stays, so the new one is short-lived garbage.
-          hit.day = day;
-          piece = hit.text;
-        } else {
-          differs = true;
-          piece = made.text;
-          days.set(date, { day, ...made });
-        }
-      }
+      const piece = dayText(date, logs[date], i);
       if (piece === '') continue;
-      out += sep + piece;
-      sep = ',';
+      const m = date.slice(0, 7);
+      if (m !== month) {
+        close();
+        month = m;
+      }
+      dates.push(date);
+      parts.push(piece);
     }
+    close();
     keys = now;
+    runs = made;
     if (days.size > now.length) for (const date of days.keys()) if (!Object.hasOwn(logs, date)) days.delete(date);
-    return out + '}';
+  };
+
+  /**
+   * Only the named days of the same logs changed: each is found in its run, or added at the end
+   * (where a new key stands), or taken out; every other run stays as it is, unwalked. False, with
+   * nothing changed, where that cannot be done exactly (a day that writes as nothing, a key that
+   * is no date); the caller then walks every day.
+   */
+  const patch = (logs: Obj): boolean => {
+    if (all || logs !== lastLogs || dirty.size > FEW_DAYS) return false;
+    const texts = new Map<string, string | null>();
+    for (const date of dirty) {
+      if (!ISO_DATE.test(date)) return false;
+      const hit = days.get(date);
+      if (!Object.hasOwn(logs, date)) {
+        texts.set(date, null);
+        continue;
+      }
+      // A key whose text was empty keeps a place this cannot know; nor can a day JSON leaves out.
+      if (hit !== undefined && !runOf.has(date)) return false;
+      const made = dayPiece(date, logs[date]);
+      if (made.text === '') return false;
+      texts.set(date, hit !== undefined && made.json === hit.json ? hit.text : null);
+    }
+    const touched = new Set<Run>();
+    for (const date of dirty) {
+      const run = runOf.get(date);
+      if (!Object.hasOwn(logs, date)) {
+        if (run !== undefined) {
+          const at = run.dates.indexOf(date);
+          run.dates.splice(at, 1);
+          run.parts.splice(at, 1);
+          runOf.delete(date);
+          touched.add(run);
+        }
+        const k = keys.indexOf(date);
+        if (k < 0) continue;
+        keys.splice(k, 1);
+        days.delete(date);
+        differs = true;
+        continue;
+      }
+      const piece = texts.get(date) ?? remade(date, logs[date], days.get(date));
+      if (run !== undefined) {
+        const at = run.dates.indexOf(date);
+        if (run.parts[at] === piece) continue;
+        run.parts[at] = piece;
+        touched.add(run);
+        continue;
+      }
+      // A new key comes last in the logs.
+      differs = true;
+      const month = date.slice(0, 7);
+      let end = runs.at(-1);
+      if (end === undefined || end.month !== month) {
+        end = { month, lead: false, dates: [], parts: [], text: '' };
+        runs.push(end);
+      }
+      end.dates.push(date);
+      end.parts.push(piece);
+      runOf.set(date, end);
+      keys.push(date);
+      touched.add(end);
+    }
+    if (touched.size > 0) {
+      // Copies, so the runs of the last text's pieces stay as they were.
+      const next: Run[] = [];
+      for (const run of runs) {
+        if (run.parts.length === 0) continue;
+        const lead = next.length > 0;
+        if (touched.has(run) || run.lead !== lead) {
+          run.lead = lead;
+          run.text = runText(lead, run.parts);
+        }
+        next.push(run);
+      }
+      runs = next;
+    }
+    return true;
+  };
+
+  const logsPieces = (logs: Obj, out: string[]): void => {
+    if (patch(logs)) for (const run of runs) out.push(run.text);
+    else walk(logs, out);
+    lastLogs = logs;
+  };
+
+  const reset = (): void => {
+    days.clear();
+    keys = [];
+    runs = [];
+    runOf.clear();
+    lastLogs = null;
   };
 
   return {
@@ -107,47 +268,63 @@ export function createRecordSerializer(): RecordSerializer {
 
     text(record) {
       if (!isPlainMap(record)) {
-        days.clear();
-        keys = [];
+        reset();
         last = null;
-        return JSON.stringify(record);
+        const text = JSON.stringify(record);
+        lastPieces = [text];
+        fresh = true;
+        return text;
       }
       // Forgotten until the new text is whole: a text that throws half-way is never handed out again.
       const prev = last;
+      const prevPieces = lastPieces;
       last = null;
       differs = prev === null;
-      let out = '{';
-      let sep = '';
-      let cached = false;
       const pieces: string[] = [];
+      let cached = false;
+      const marks: string[] = [];
       for (const key of Object.keys(record)) {
         const value = record[key];
-        let piece: string;
+        const sep = pieces.length === 0 ? '{' : ',';
         if (key === 'logs' && isPlainMap(value)) {
-          piece = '"logs":' + logsText(value);
+          pieces.push(sep + '"logs":{');
+          logsPieces(value, pieces);
+          pieces.push('}');
           cached = true;
+          // The logs' piece stands for its days, which were compared one by one.
+          marks.push('"logs"');
         } else {
-          piece = member(key, value);
+          const piece = member(key, value);
+          marks.push(piece);
+          if (piece !== '') pieces.push(sep + piece);
         }
-        // The logs' piece stands for its days, which were compared one by one.
-        const mark = key === 'logs' && cached ? '"logs"' : piece;
-        if (mark !== fields[pieces.length]) differs = true;
-        pieces.push(mark);
-        if (piece === '') continue;
-        out += sep + piece;
-        sep = ',';
+        if (marks.at(-1) !== fields[marks.length - 1]) differs = true;
       }
-      if (pieces.length !== fields.length) differs = true;
-      fields = pieces;
-      if (!cached) {
-        days.clear();
-        keys = [];
-      }
+      pieces.push(pieces.length === 0 ? '{}' : '}');
+      if (marks.length !== fields.length) differs = true;
+      fields = marks;
+      if (!cached) reset();
       all = false;
       dirty.clear();
-      // Nothing differs: the same text object, so comparing it with what was written costs nothing.
-      last = !differs && prev !== null ? prev : out + '}';
-      return last;
+      fresh = differs || prev === null;
+      if (!fresh) {
+        // Nothing differs: the same text object, so comparing it with what was written costs nothing.
+        lastPieces = prevPieces;
+        last = prev;
+        return prev as string;
+      }
+      // Concatenation, not join: the pieces stay shared, so the work is per piece, not per character.
+      let out = '';
+      for (const piece of pieces) out += piece;
+      lastPieces = pieces;
+      last = out;
+      return out;
+    },
+
+    pieces: () => lastPieces,
+
+    get fresh() {
+      return fresh;
     },
   };
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory, IDBObjectStore, IDBTransaction } from 'fake-indexeddb';
 import { StoreFullError } from '../../../app/src/platform/contracts.ts';
-import { COMMIT_KEY, KV_CHANNEL, createIdbKeyValueStore, openDatabase, readAll, type IdbKeyValueStore } from '../../../app/src/platform/idb-kv.ts';
+import { COMMIT_KEY, KV_CHANNEL, KV_OBJECTS, PIECED_MIN, createIdbKeyValueStore, openDatabase, pieceKey, readAll, request, type IdbKeyValueStore } from '../../../app/src/platform/idb-kv.ts';
 import { FakeClock, FakeCredentialStore, FakeWriteScheduler } from '../../../app/src/platform/fakes.ts';
 import { createStore } from '../../../app/src/store/store.ts';
 import type { LogItem } from '../../../app/src/store/types.ts';
@@ -134,6 +134,145 @@ describe('IndexedDB key-value store', () => {
     await b.written();
     expect(await onDisk(idb)).toEqual({ list: 'x,y' });
     expect(b.get('list')).toBe('x,y');
+  });
+});
+
+/** A long text in pieces, each a run of one letter and long enough alone for the whole to be stored in pieces. */
+const long = (letters: string): string[] => [...letters].map((l) => l.repeat(PIECED_MIN));
+
+/** Every key the database holds now, pieces included, with what each holds. */
+async function raw(idb: IDBFactory): Promise<Map<string, unknown>> {
+  const db = await openDatabase(idb);
+  const os = db.transaction(KV_OBJECTS, 'readonly').objectStore(KV_OBJECTS);
+  const [keys, values] = await Promise.all([request(os.getAllKeys()), request(os.getAll())]);
+  db.close();
+  const out = new Map(keys.map((k, i) => [String(k), values[i] as unknown]));
+  out.delete(COMMIT_KEY);
+  return out;
+}
+
+/** The keys each commit puts, in order. */
+function watchPuts(): string[][] {
+  const seen = new WeakMap<IDBTransaction, string[]>();
+  const out: string[][] = [];
+  const put = IDBObjectStore.prototype.put;
+  vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+    if (key !== COMMIT_KEY) {
+      let list = seen.get(this.transaction);
+      if (!list) {
+        list = [];
+        seen.set(this.transaction, list);
+        out.push(list);
+      }
+      list.push(String(key));
+    }
+    return put.call(this, value, key);
+  });
+  return out;
+}
+
+describe('a long text handed over in pieces', () => {
+  it('is stored in pieces, read back whole, and each later commit writes only the pieces that changed', async () => {
+    const idb = new IDBFactory();
+    const { kv } = await openTab(idb);
+    const puts = watchPuts();
+    const p1 = long('abcd');
+    kv.set('rec', p1.join(''), p1);
+    await kv.written();
+    const p2 = [p1[0], p1[1], 'X'.repeat(10), p1[3]];
+    kv.set('rec', p2.join(''), p2);
+    await kv.written();
+    expect(puts).toEqual([[0, 1, 2, 3].map((i) => pieceKey('rec', i)).concat('rec'), [pieceKey('rec', 2)]]);
+    expect(await onDisk(idb)).toEqual({ rec: p2.join('') });
+    const stored = await raw(idb);
+    expect(stored.get('rec')).toEqual({ pieces: 4 });
+    // A fresh start reads the text whole, and its pieces compare against what it read.
+    const again = (await openTab(idb)).kv;
+    expect(again.get('rec')).toBe(p2.join(''));
+    puts.length = 0;
+    const p3 = [...p2.slice(0, 3), 'Y'.repeat(10)];
+    again.set('rec', p3.join(''), p3);
+    await again.written();
+    expect(puts).toEqual([[pieceKey('rec', 3)]]);
+  });
+
+  it.each([
+    ['fewer pieces', (p: string[]) => p.slice(0, 2), ['rec', pieceKey('rec', 0), pieceKey('rec', 1)]],
+    ['a text stored whole', () => ['short'], ['rec']],
+    ['a text handed over whole', null, ['rec']],
+    ['removal', undefined, []],
+  ])('going to %s leaves no piece behind', async (_label, next, keys) => {
+    const idb = new IDBFactory();
+    const { kv } = await openTab(idb);
+    const p1 = long('abcd');
+    kv.set('rec', p1.join(''), p1);
+    await kv.written();
+    if (next === undefined) kv.remove('rec');
+    else if (next === null) kv.set('rec', p1.join(''));
+    else {
+      const p2 = next(p1.map((x) => x + 'z'));
+      kv.set('rec', p2.join(''), p2);
+    }
+    await kv.written();
+    expect([...(await raw(idb)).keys()].sort()).toEqual(keys.sort());
+    expect((await onDisk(idb)).rec).toBe(kv.get('rec') ?? undefined);
+  });
+
+  it.each([
+    ['both commits land', false],
+    ['the first commit fails', true],
+  ])('two commits in progress leave the newest pieces, when %s', async (_label, failFirst) => {
+    const idb = new IDBFactory();
+    const { kv } = await openTab(idb);
+    const p1 = long('abc');
+    kv.set('rec', p1.join(''), p1);
+    await kv.written();
+    const refusing = failFirst ? refusePuts(quota, (k) => k === pieceKey('rec', 1)) : null;
+    // The first changes a piece, the second puts it back while the first is still in progress.
+    const p2 = [p1[0], 'B'.repeat(10), p1[2]];
+    kv.set('rec', p2.join(''), p2);
+    const first = kv.written().catch(() => 'failed');
+    refusing?.mockRestore();
+    const p3 = [p1[0], p1[1], 'C'.repeat(10)];
+    kv.set('rec', p3.join(''), p3);
+    await kv.written();
+    expect(await first).toBe(failFirst ? 'failed' : undefined);
+    expect((await onDisk(idb)).rec).toBe(p3.join(''));
+  });
+
+  it('another tab hears of it and reads it whole', async () => {
+    const idb = new IDBFactory();
+    const a = (await openTab(idb, true)).kv;
+    const b = (await openTab(idb, true)).kv;
+    const heard = new Promise<string | null>((resolve) => b.onExternalChange(resolve));
+    const p = long('xyz');
+    a.set('rec', p.join(''), p);
+    await a.written();
+    expect(await heard).toBe('rec');
+    expect(b.get('rec')).toBe(p.join(''));
+  });
+
+  it('a commit undone because another tab wrote first is made again against what that tab left', async () => {
+    const idb = new IDBFactory();
+    const a = (await openTab(idb)).kv;
+    const b = (await openTab(idb)).kv;
+    const pa = long('abc');
+    a.set('rec', pa.join(''), pa);
+    await a.written();
+    b.onExternalChange((key) => {
+      if (key !== 'rec') return;
+      const merged = [...pa.slice(0, 2), 'merged'];
+      b.set('rec', merged.join(''), merged);
+    });
+    const pb = long('def');
+    b.set('rec', pb.join(''), pb);
+    await b.written();
+    expect((await onDisk(idb)).rec).toBe([...pa.slice(0, 2), 'merged'].join(''));
+  });
+
+  it('refuses keys that could be taken for a piece', async () => {
+    const { kv } = await openTab(new IDBFactory());
+    expect(() => kv.set(pieceKey('rec', 0), 'x')).toThrow(StoreFullError);
   });
 });
 

@@ -33,7 +33,10 @@ const record = fc
   .record({ profile: leaf, logs: fc.oneof({ weight: 8, arbitrary: logs }, { weight: 1, arbitrary: leaf }), weights: fc.array(leaf, { maxLength: 3 }), extra: leaf, chat: fc.array(leaf, { maxLength: 2 }) }, { requiredKeys: ['logs'] })
   .map((r) => ({ ...r }));
 
-/** One change to a record: in place with its day named, in place unnamed (then a full pass), or a replacement. */
+/**
+ * One change to a record, as the store makes them: a day changed in place, added or removed with
+ * its day named; in place unnamed, then a full pass; or a replacement of a whole field.
+ */
 type Edit = (rec: Obj, s: ReturnType<typeof createRecordSerializer>) => void;
 const days = (rec: Obj): [string, unknown][] => (rec.logs && typeof rec.logs === 'object' ? Object.entries(rec.logs as Obj) : []);
 const edit: fc.Arbitrary<Edit> = fc.oneof(
@@ -51,12 +54,20 @@ const edit: fc.Arbitrary<Edit> = fc.oneof(
     (list[i % list.length][1] as Obj).note = v;
     s.changed();
   }),
-  fc.tuple(dateKey, day).map(([date, d]): Edit => (rec) => {
+  fc.tuple(dateKey, day).map(([date, d]): Edit => (rec, s) => {
     if (rec.logs && typeof rec.logs === 'object') Object.defineProperty(rec.logs, date, { value: d, enumerable: true, writable: true, configurable: true });
+    s.changed([date]);
   }),
-  fc.nat().map((i): Edit => (rec) => {
+  fc.nat().map((i): Edit => (rec, s) => {
     const list = days(rec);
-    if (list.length) delete (rec.logs as Obj)[list[i % list.length][0]];
+    if (!list.length) return;
+    const date = list[i % list.length][0];
+    delete (rec.logs as Obj)[date];
+    s.changed([date]);
+  }),
+  fc.tuple(dateKey, day).map(([date, d]): Edit => (rec) => {
+    // A new logs object, as a load, merge or import leaves: noticed without a hint.
+    if (rec.logs && typeof rec.logs === 'object') rec.logs = own([...Object.entries(rec.logs as Obj).filter(([k]) => k !== date), [date, d]]);
   }),
   leaf.map((v): Edit => (rec) => {
     rec.extra = v;
@@ -73,9 +84,11 @@ describe('cached record text', () => {
       fc.property(record, fc.array(edit, { maxLength: 8 }), (rec, edits) => {
         const s = createRecordSerializer();
         expect(s.text(rec)).toBe(JSON.stringify(rec));
+        expect(s.pieces().join('')).toBe(JSON.stringify(rec));
         for (const e of edits) {
           e(rec, s);
           expect(s.text(rec)).toBe(JSON.stringify(rec));
+          expect(s.pieces().join('')).toBe(JSON.stringify(rec));
         }
       }),
       { numRuns: 400 },
@@ -101,12 +114,14 @@ describe('cached record text', () => {
     expect(s.text(rec)).toBe(first);
     (rec.logs as Obj)['2026-01-01'] = { items: [], water: 4 };
     (rec.logs as Obj)['2026-01-02'] = { items: [], water: 10n };
+    s.changed(['2026-01-01', '2026-01-02']);
     expect(() => s.text(rec)).toThrow();
     (rec.logs as Obj)['2026-01-02'] = { items: [], water: 2 };
+    s.changed(['2026-01-02']);
     expect(s.text(rec)).toBe(JSON.stringify(rec));
   });
 
-  it('reuses a day only while it is the same object and unnamed', () => {
+  it('reuses a day until it is named, or until the logs are another object', () => {
     const d1 = { items: [], water: 1 };
     const rec = { logs: { '2026-01-01': d1, '2026-01-02': { items: [], water: 2 } } as Obj };
     const s = createRecordSerializer();
@@ -116,8 +131,81 @@ describe('cached record text', () => {
     expect(s.text(rec)).toContain('"water":1');
     s.changed(['2026-01-01']);
     expect(s.text(rec)).toBe(JSON.stringify(rec));
-    rec.logs['2026-01-02'] = { items: [], water: 3 };
+    rec.logs = { ...rec.logs, '2026-01-02': { items: [], water: 3 } };
     expect(s.text(rec)).toBe(JSON.stringify(rec));
+  });
+
+  it.each([
+    ['a day added at the end of its month', (l: Obj) => (l['2026-01-03'] = { water: 3 }), ['2026-01-03']],
+    ['a day of a new month', (l: Obj) => (l['2026-02-01'] = { water: 3 }), ['2026-02-01']],
+    ['the only day of the first month removed', (l: Obj) => delete l['2025-12-31'], ['2025-12-31']],
+    ['every day of a month removed', (l: Obj) => { delete l['2026-01-01']; delete l['2026-01-02']; }, ['2026-01-01', '2026-01-02']],
+    ['a day replaced by another object', (l: Obj) => (l['2026-01-02'] = { water: 9 }), ['2026-01-02']],
+    ['a day that writes as nothing', (l: Obj) => (l['2026-01-02'] = undefined), ['2026-01-02']],
+    ['a day named but unchanged', () => {}, ['2026-01-01']],
+    ['a key that is no date', (l: Obj) => (l['7'] = { water: 7 }), ['7']],
+    ['a day named that never was', () => {}, ['2030-01-01']],
+  ])('%s, named, reads as JSON.stringify does', (_label, change, named) => {
+    const logs: Obj = { '2025-12-31': { water: 0 }, '2026-01-01': { water: 1 }, '2026-01-02': { water: 2 } };
+    const rec = { profile: { name: 'A' }, logs, weights: [] };
+    const s = createRecordSerializer();
+    s.text(rec);
+    change(logs);
+    s.changed(named);
+    expect(s.text(rec)).toBe(JSON.stringify(rec));
+    expect(s.pieces().join('')).toBe(JSON.stringify(rec));
+    // And again, by a full walk.
+    s.changed();
+    expect(s.text(rec)).toBe(JSON.stringify(rec));
+    logs['2026-01-01'] = { water: 11 };
+    s.changed(['2026-01-01']);
+    expect(s.text(rec)).toBe(JSON.stringify(rec));
+  });
+});
+
+describe('the record text in pieces', () => {
+  const day = (water: number) => ({ items: [{ id: 'a', kcal: 100 }], water });
+
+  it('holds one month of days a piece, the other fields a piece each', () => {
+    const rec = { profile: { name: 'A' }, logs: { '2026-01-30': day(1), '2026-01-31': day(2), '2026-02-01': day(3) }, weights: [] };
+    const s = createRecordSerializer();
+    s.text(rec);
+    expect(s.pieces()).toEqual([
+      '{"profile":{"name":"A"}',
+      ',"logs":{',
+      `"2026-01-30":${JSON.stringify(day(1))},"2026-01-31":${JSON.stringify(day(2))}`,
+      `,"2026-02-01":${JSON.stringify(day(3))}`,
+      '}',
+      ',"weights":[]',
+      '}',
+    ]);
+  });
+
+  it.each([
+    ['an empty record', {}, ['{}']],
+    ['logs with no days', { logs: {} }, ['{"logs":{', '}', '}']],
+    ['a day left out by JSON.stringify', { logs: { '2026-01-01': undefined, '2026-01-02': day(1) } }, ['{"logs":{', `"2026-01-02":${JSON.stringify(day(1))}`, '}', '}']],
+    ['logs that are not a map', { logs: [1] }, ['{"logs":[1]', '}']],
+  ])('%s', (_label, rec, pieces) => {
+    const s = createRecordSerializer();
+    expect(s.text(rec)).toBe(JSON.stringify(rec));
+    expect(s.pieces()).toEqual(pieces);
+  });
+
+  it('says whether the text is a new one', () => {
+    const rec = { logs: { '2026-01-01': day(1) } };
+    const s = createRecordSerializer();
+    s.text(rec);
+    expect(s.fresh).toBe(true);
+    s.text(rec);
+    expect(s.fresh).toBe(false);
+    rec.logs['2026-01-01'].water = 2;
+    s.changed(['2026-01-01']);
+    s.text(rec);
+    expect(s.fresh).toBe(true);
+    s.changed();
+    s.text(rec);
+    expect(s.fresh).toBe(false);
   });
 });
 
