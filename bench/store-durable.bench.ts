@@ -7,11 +7,13 @@
  * this machine's quota.
  *
  * The diary is put straight into the app's IndexedDB store on a prior page of the origin (eight
- * years would not fit in localStorage). The commit is seen through the BroadcastChannel message
- * the app sends after each one; main-thread work is the renderer's task time from a Chromium trace,
- * from the tap until that message: all of it, and the part after the tap's first frame was painted
- * (the save's own cost; what comes before the paint is the interaction's, judged in the
- * interactions bench).
+ * years would not fit in localStorage), and the taps start once the tabs' code has arrived. The
+ * commit is seen through the BroadcastChannel message the app sends after each one. Main-thread
+ * work is the renderer's task time from a Chromium trace, from the tap until that message: the
+ * save and its commit (the timer task that writes and the tasks that handle the database's
+ * answers, after the tap's first frame was painted), which is what is judged; and beside it all
+ * the work after that paint, and all of it from the tap on. What comes before the paint is the
+ * interaction's, judged in the interactions bench.
  */
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -169,8 +171,10 @@ export async function run(): Promise<Figure[]> {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       const budget = years === 8 ? { target: '≤ 8 ms' } : {};
       figures.push(
-        { name: `main-thread work after a water tap's paint, its later frames' rendering left out (the save and its commit), ${label}, 4× CPU (median of ${RUNS})`, value: median(water.map((t) => t.afterPaintScript)), unit: 'ms', ...budget },
-        { name: `main-thread work after adding a food's paint, its later frames' rendering left out (the save and its commit), ${label}, 4× CPU`, value: median(food.map((t) => t.afterPaintScript)), unit: 'ms', ...budget },
+        { name: `main-thread work of the save and its commit after a water tap (the write's task and the database's callbacks), ${label}, 4× CPU (median of ${RUNS})`, value: median(water.map((t) => t.afterPaintSave)), unit: 'ms', ...budget },
+        { name: `main-thread work of the save and its commit after adding a food, ${label}, 4× CPU`, value: median(food.map((t) => t.afterPaintSave)), unit: 'ms', ...budget },
+        { name: `main-thread work after a water tap's paint, later frames' rendering left out, ${label}, 4× CPU`, value: median(water.map((t) => t.afterPaintScript)), unit: 'ms' },
+        { name: `main-thread work after adding a food's paint, later frames' rendering left out (the sheet's history step and garbage collection included), ${label}, 4× CPU`, value: median(food.map((t) => t.afterPaintScript)), unit: 'ms' },
         { name: `main-thread work after a water tap's paint, all of it, ${label}, 4× CPU`, value: median(water.map((t) => t.afterPaint)), unit: 'ms' },
         { name: `main-thread work after adding a food's paint, all of it (the sheet closing's frames included), ${label}, 4× CPU`, value: median(food.map((t) => t.afterPaint)), unit: 'ms' },
         { name: `main-thread work from a water tap to its commit, the paint included, ${label}, 4× CPU`, value: median(water.map((t) => t.all)), unit: 'ms' },

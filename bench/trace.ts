@@ -15,7 +15,7 @@ interface TraceEvent {
   args?: { name?: string; data?: { message?: string } };
 }
 
-const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'];
+const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'IndexedDB'];
 /** What a frame's rendering runs on the main thread once the page changed. */
 const PAINT = new Set(['PrePaint', 'Paint', 'Commit']);
 /** A frame's rendering steps: style, layout, paint and handing the frame over. */
@@ -44,6 +44,8 @@ export interface TapWork {
   afterPaint: number;
   /** Of those, what was not a later frame's rendering: script, storage callbacks, messages. */
   afterPaintScript: number;
+  /** Of those, the timer tasks (the write runs on one) and the tasks that handled the database. */
+  afterPaintSave: number;
 }
 
 /** For each pair of marks `start` … `end` (in order), the main thread's work between them. */
@@ -56,6 +58,8 @@ export function workBetween(events: readonly TraceEvent[], start: string, end: s
   const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && onMain(e)).sort((a, b) => a.ts - b.ts);
   const paints = events.filter((e) => PAINT.has(e.name) && onMain(e)).sort((a, b) => a.ts - b.ts);
   const renders = events.filter((e) => RENDER.has(e.name) && e.ph === 'X' && onMain(e)).sort((a, b) => a.ts - b.ts);
+  const saving = events.filter((e) => (e.name === 'TimerFire' || e.name.startsWith('IDB')) && onMain(e));
+  const saves = (t: TraceEvent): boolean => saving.some((e) => e.ts >= t.ts && e.ts <= t.ts + (t.dur ?? 0));
   /** A task's rendering time, each step counted once even where one runs inside another. */
   const rendering = (t: TraceEvent): number => {
     let end = t.ts;
@@ -80,14 +84,20 @@ export function workBetween(events: readonly TraceEvent[], start: string, end: s
     const t0 = from;
     const t1 = m.ts;
     from = null;
-    // The task holding the start mark counts from its start: the tap is in it.
-    const within = tasks.filter((t) => t.ts + (t.dur ?? 0) >= t0 && t.ts <= t1);
+    // The task holding the start mark counts: the tap is in it. The one holding the end mark is the
+    // bench's own listener, which hears of the commit after the app has finished with it.
+    const within = tasks.filter((t) => t.ts + (t.dur ?? 0) >= t0 && t.ts + (t.dur ?? 0) < t1);
     const paint = paints.find((p) => p.ts >= t0 && p.ts <= t1);
     const painted = paint ? within.find((t) => t.ts <= paint.ts && paint.ts <= t.ts + (t.dur ?? 0)) : undefined;
     const paintEnd = painted ? painted.ts + (painted.dur ?? 0) : t1;
     const ms = (list: TraceEvent[]) => list.reduce((n, t) => n + (t.dur ?? 0), 0) / 1000;
     const after = within.filter((t) => t.ts >= paintEnd);
-    out.push({ all: ms(within), afterPaint: ms(after), afterPaintScript: ms(after) - after.reduce((n, t) => n + rendering(t), 0) / 1000 });
+    out.push({
+      all: ms(within),
+      afterPaint: ms(after),
+      afterPaintScript: ms(after) - after.reduce((n, t) => n + rendering(t), 0) / 1000,
+      afterPaintSave: ms(after.filter(saves)),
+    });
   }
   return out;
 }
