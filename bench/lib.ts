@@ -90,6 +90,21 @@ export async function seedOrigin(page: Page, url: string, entries: Record<string
   }, entries);
 }
 
+/**
+ * Waits until the page has nothing left to do: the code fetched after the first paint has arrived
+ * and the browser grants a whole idle period, so work the app defers to idle time is done.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const tick = (d: IdleDeadline) => (d.timeRemaining() >= 45 ? resolve() : requestIdleCallback(tick));
+        requestIdleCallback(tick);
+      }),
+  );
+}
+
 /** Loads the app and waits until it has drawn its first screen. */
 export async function openApp(page: Page, url: string): Promise<void> {
   await page.goto(`${url}/`);

@@ -21,7 +21,7 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { chromiumPath, startApp, VIEWPORT } from '../test/e2e/harness.ts';
 import { isoDate } from '../app/src/store/dates.ts';
-import { median, openApp, type Figure } from './lib.ts';
+import { median, openApp, settled, type Figure } from './lib.ts';
 import { seedRecord, seedStorage } from './seed.ts';
 import { startTrace, workBetween, type TapWork } from './trace.ts';
 
@@ -163,7 +163,7 @@ export async function run(): Promise<Figure[]> {
       await openApp(page, app.url);
       await page.locator('.hero').waitFor();
       // The tabs' code arrives at idle after the first paint; a tap measured meanwhile would count it.
-      await page.waitForLoadState('networkidle');
+      await settled(page);
       await page.evaluate(WATCH_COMMITS);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       const water = await traced(cdp, () => waterTaps(page, RUNS));
