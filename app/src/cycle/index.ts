@@ -7,11 +7,11 @@ import { nothing } from 'lit-html';
 import type { AppContext, CycleOps } from '../app-context.ts';
 import { afterFirstPaint } from '../platform/page-load.ts';
 import { isoDate } from '../store/dates.ts';
-import type { CyclePeriod, CycleRecord } from '../store/types.ts';
+import type { CyclePeriod, CycleRecord, DeepReadonly } from '../store/types.ts';
 import { lazyFeature } from '../ui/lazy.ts';
 import type {} from './names.ts';
 
-export function recordOf(ctx: AppContext): CycleRecord | undefined {
+export function recordOf(ctx: AppContext): DeepReadonly<CycleRecord> | undefined {
   const c = ctx.store.data.cycle;
   return c && typeof c === 'object' ? c : undefined;
 }

@@ -4,7 +4,7 @@
  */
 import { finite, isObj } from '../store/field-rules.ts';
 import { round1 } from '../store/round.ts';
-import type { DayLog, IsoDate, LogItem, WeightEntry } from '../store/types.ts';
+import type { DayLog, DeepReadonly, IsoDate, LogItem, WeightEntry } from '../store/types.ts';
 import { dayNumber } from './days.ts';
 
 export const num = (v: unknown): number => {
@@ -61,7 +61,7 @@ export function lostOf(weights: unknown): number {
 const lostKg = (s: Stats): number => round1(s.lost);
 
 export interface StatsInput {
-  logs: Readonly<Record<IsoDate, Partial<DayLog>>>;
+  logs: Readonly<Record<IsoDate, DeepReadonly<Partial<DayLog>>>>;
   weights: readonly WeightEntry[];
   /** Today's protein target, applied to every past day. */
   proteinTarget: number;
@@ -77,7 +77,7 @@ export interface DayShare {
 }
 
 /** The day's share, or null when it holds no food item (it then counts nowhere). */
-export function dayShare(log: Partial<DayLog> | null | undefined): DayShare | null {
+export function dayShare(log: DeepReadonly<Partial<DayLog>> | null | undefined): DayShare | null {
   const items = log && Array.isArray(log.items) ? (log.items as (Partial<LogItem> | null)[]) : null;
   if (!items) return null;
   let count = 0;

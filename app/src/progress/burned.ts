@@ -1,5 +1,5 @@
 /** The day's burned calories from the watch, the step estimate and logged activities. */
-import type { DayLog } from '../store/types.ts';
+import type { DayLog, DeepReadonly } from '../store/types.ts';
 import type { BurnedParts } from './types.ts';
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
@@ -9,7 +9,7 @@ const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v)
  * (0 included) replaces the step estimate. Logged activities are always added: the watch does not
  * know them.
  */
-export function burnedPartsOf(day: Partial<DayLog>, stepKcal: number, heartRate: number | null | undefined): BurnedParts {
+export function burnedPartsOf(day: DeepReadonly<Partial<DayLog>>, stepKcal: number, heartRate: number | null | undefined): BurnedParts {
   const acts = Array.isArray(day.activities) ? day.activities : [];
   let logged = 0;
   for (const a of acts) logged += num((a as { kcal?: unknown }).kcal);

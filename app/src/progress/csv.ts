@@ -1,7 +1,7 @@
 /** The CSV export: its rows, their encoding and the file name. Pure functions of the record. */
 import { addDays } from '../store/dates.ts';
 import { round, round1 } from '../store/round.ts';
-import type { DayLog, IsoDate, LogItem, MealId, WeightEntry } from '../store/types.ts';
+import type { DayLog, DeepReadonly, IsoDate, LogItem, MealId, WeightEntry } from '../store/types.ts';
 import { dayNumber } from './days.ts';
 
 export type ExportPeriod = '7' | '30' | '90' | 'all';
@@ -19,7 +19,7 @@ export type Cell = string | number | { text: string };
 export type Row = Cell[];
 
 export interface CsvInput {
-  logs: Readonly<Record<IsoDate, Partial<DayLog>>>;
+  logs: Readonly<Record<IsoDate, DeepReadonly<Partial<DayLog>>>>;
   weights: readonly WeightEntry[];
   today: IsoDate;
   period: ExportPeriod;

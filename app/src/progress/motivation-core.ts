@@ -5,7 +5,7 @@
  */
 import type { AppContext } from '../app-context.ts';
 import { isoDate } from '../store/dates.ts';
-import type { DayLog, IsoDate } from '../store/types.ts';
+import type { DayLog, DeepReadonly, IsoDate } from '../store/types.ts';
 import { freshBadges, type Stats } from './badges.ts';
 import type { Quests } from './quests.ts';
 import { createRunningStats } from './running.ts';
@@ -17,7 +17,7 @@ export const BADGE_TOAST_MS = 3500;
 /** What the statistics and the quests read of the records. */
 export interface MotivationInputs {
   today(): IsoDate;
-  logs(): Record<IsoDate, DayLog>;
+  logs(): Readonly<Record<IsoDate, DeepReadonly<DayLog>>>;
   waterGoal(): number;
   /** The current logging streak, from the running figures. */
   streak(): number;

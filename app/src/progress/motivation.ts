@@ -1,7 +1,7 @@
 /** Streaks, quests and the month's logged days (the history statistics and badges are badges.ts). Pure. */
 import type { Nutrients } from '../foods/types.ts';
 import { round } from '../store/round.ts';
-import type { DayLog, IsoDate, LogItem } from '../store/types.ts';
+import type { DayLog, DeepReadonly, IsoDate, LogItem } from '../store/types.ts';
 import { num } from './badges.ts';
 import { isMeal } from '../ui/meals.ts';
 import { STREAK_MAX } from './running.ts';
@@ -17,7 +17,7 @@ export interface Quest {
 
 
 /** A day counts as logged when it holds at least one food item. */
-export const hasFood = (log: Partial<DayLog> | null | undefined): boolean =>
+export const hasFood = (log: DeepReadonly<Partial<DayLog>> | null | undefined): boolean =>
   Boolean(log && Array.isArray(log.items) && log.items.some((i) => i && typeof i === 'object'));
 
 const TWO = Array.from({ length: 32 }, (_, i) => String(i).padStart(2, '0'));
@@ -72,7 +72,7 @@ export function questsOf(q: QuestInput): Quest[] {
 export const questDone = (q: Quest): boolean => q.cur >= q.max;
 
 /** Day logs of today's calendar month that hold a food item. */
-export function monthDaysOf(logs: Readonly<Record<IsoDate, Partial<DayLog>>>, today: IsoDate): number {
+export function monthDaysOf(logs: Readonly<Record<IsoDate, DeepReadonly<Partial<DayLog>>>>, today: IsoDate): number {
   const month = today.slice(0, 7);
   let n = 0;
   for (const d of Object.keys(logs)) if (d.slice(0, 7) === month && d.length === 10 && hasFood(logs[d])) n++;

@@ -3,7 +3,7 @@ import type { AppContext } from '../app-context.ts';
 import type { Nutrients } from '../foods/types.ts';
 import { myLimits, type Limits } from '../store/personal-limits.ts';
 import { isoDate } from '../store/dates.ts';
-import type { DayLog, IsoDate, Targets } from '../store/types.ts';
+import type { DayLog, DeepReadonly, IsoDate, Targets } from '../store/types.ts';
 import type { BurnedParts, DiaryOptions, NativeReadings, Plus } from '../progress/types.ts';
 import { dayMood, type Mood } from './today-logic.ts';
 
@@ -24,7 +24,7 @@ export interface TodayModel {
   limits: Limits;
   waterGoal: number;
   glasses: number;
-  day: DayLog;
+  day: DeepReadonly<DayLog>;
   plus: Plus | undefined;
   nativeMod: NativeReadings | undefined;
 }

@@ -1,5 +1,5 @@
 /** Daily targets from a profile (the goal and activity choices with their names are profile-options.ts). */
-import type { Profile, Targets } from './types.ts';
+import type { DeepReadonly, Profile, Targets } from './types.ts';
 import { round, round1 } from './round.ts';
 
 export { round1 };
@@ -21,7 +21,7 @@ function num(v: unknown): number {
 
 /** The profile fields calcTargets reads; a full Profile fits. */
 export type TargetsInput = Pick<Profile, 'sex' | 'age' | 'height' | 'weight' | 'activity' | 'goal'> & {
-  quiz?: Profile['quiz'];
+  quiz?: DeepReadonly<Profile['quiz']>;
 };
 
 export function calcTargets(p: TargetsInput, customKcal?: number | null): Targets {

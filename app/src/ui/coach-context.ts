@@ -7,7 +7,7 @@ import type { AppContext } from '../app-context.ts';
 import type { Nutrients } from '../foods/types.ts';
 import { addDays, isoDate } from '../store/dates.ts';
 import { GOALS } from '../store/profile-options.ts';
-import type { IsoDate, LogItem, Profile, Targets, WeightEntry } from '../store/types.ts';
+import type { DeepReadonly, IsoDate, LogItem, Profile, Targets, WeightEntry } from '../store/types.ts';
 import { mealOf } from './meals.ts';
 
 export interface CoachDay {
@@ -17,7 +17,7 @@ export interface CoachDay {
 }
 
 export interface CoachContextInput {
-  profile: Profile;
+  profile: DeepReadonly<Profile>;
   /** The plain daily targets, without the activity budget. */
   targets: Targets;
   /** The present date and time, already in the device's locale. */
@@ -40,7 +40,7 @@ const r = (n: unknown): number => Math.round(Number(n) || 0);
 const list = (v: unknown): string[] => (Array.isArray(v) ? v.map(String) : []);
 const txt = (v: unknown): string => (v == null ? '' : String(v));
 
-function aboutThem(p: Profile): string | null {
+function aboutThem(p: DeepReadonly<Profile>): string | null {
   const q = p.quiz;
   if (!q || typeof q !== 'object') return null;
   const target = p.targetWeight != null && p.targetWeight !== 0 ? `, target ${p.targetWeight} kg` : '';
