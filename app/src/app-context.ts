@@ -1,7 +1,7 @@
 import type { Clock, ColorScheme, CredentialStore, Dialogs, Files, Http, KeyValueStore, Locale, PluginBridge } from './platform/contracts.ts';
 import type { StorageRoom } from './platform/storage-room.ts';
 import type { CyclePeriod, IsoDate, Profile, Store } from './store/types.ts';
-import type { Registries, ShellApi, View } from './shell/types.ts';
+import type { Registries, SheetName, ShellApi, View } from './shell/types.ts';
 import type { Food } from './foods/types.ts';
 import type { AI } from './engines/ai.ts';
 import type { Server } from './engines/server-client.ts';
@@ -63,7 +63,7 @@ export interface ExtrasOps {
 export interface LoggingOps {
   stopScanner(): void;
   /** Opens the portion sheet; its back button returns to the view named by `back`. */
-  pickFood(food: Food, back?: string): void;
+  pickFood(food: Food, back?: SheetName): void;
   /** Drops the meal photos and the review in progress (a change of person). */
   dropMealDraft(): void;
   /** A picture chosen for a meal or a label (the capture hands it over). */

@@ -1,7 +1,7 @@
 /** The barcode view: live scanning where the platform allows it, a typed number always. */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { BARCODE_FORMATS, type CameraPreview } from '../platform/barcode.ts';
-import type { SheetView } from '../shell/types.ts';
+import type { SheetName, SheetView } from '../shell/types.ts';
 import type { LoggingEnv } from './env.ts';
 import { fetchProduct, type ProductLookup } from './off-client.ts';
 import type { Food } from '../foods/types.ts';
@@ -17,7 +17,7 @@ export interface Barcode {
   lookupBarcode(code: string): Promise<void>;
 }
 
-export function createBarcode(env: LoggingEnv, pickFood: (food: Food, back?: string) => void): Barcode {
+export function createBarcode(env: LoggingEnv, pickFood: (food: Food, back?: SheetName) => void): Barcode {
   const { ctx } = env;
   const clock = ctx.platform.clock;
   const S = () => ctx.ui.S;

@@ -94,7 +94,7 @@ export type SheetState = { [V in SheetName]: { view: V } & SheetMap[V] }[SheetNa
 export interface PortionState {
   food: Food;
   grams: number;
-  back: string;
+  back: SheetName;
   unit: string;
   amt: number | string;
 }
@@ -222,7 +222,7 @@ export interface ShellApi {
   /** Redraws the open sheet in place, keeping its scroll offset. */
   rerenderSheet(): void;
   /** The sheet header; `back` names the view the back button goes to (null for none). */
-  sheetTop(title: string, back?: string | null): TemplateResult;
+  sheetTop(title: string, back?: SheetName | null): TemplateResult;
   mealChips(): TemplateResult;
   loadingBox(msg: string): TemplateResult;
   /** calcTargets of the active profile with customKcal, through applyGoals. */

@@ -1,14 +1,9 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { appImport, compileProbes } from '../probe.ts';
 
 // The compiler, not discipline, keeps code outside the store from changing the record in place:
 // these probes are compiled as app code and each write must be refused.
-const root = path.resolve(import.meta.dirname, '../../..');
-const types = path.join(root, 'app/src/store/types.ts');
-const head = [`import type { Store, WritableStore } from ${JSON.stringify(types)};`, 'declare const store: Store;', 'declare const own: WritableStore;'];
+const head = [appImport('Store, WritableStore', 'store/types.ts'), 'declare const store: Store;', 'declare const own: WritableStore;'];
 
 const WRITES: [string, string, string][] = [
   ['a setting', 'store.data.settings.waterGoal = 99;', 'TS2540'],
@@ -17,6 +12,7 @@ const WRITES: [string, string, string][] = [
   ['a list', "store.data.weights.push({ date: '2026-01-14', kg: 70 });", 'TS2339'],
   ['a nested list', "store.data.logs['2026-01-14'].items[0].kcal = 1;", 'TS2540'],
   ['the profile', 'store.data.profile = null;', 'TS2540'],
+  ["a person's raw record", "store.readProfileRaw('main').weights?.pop();", 'TS2339'],
 ];
 
 const CLEAN = [
@@ -24,7 +20,7 @@ const CLEAN = [
   'const goal: number = store.data.settings.waterGoal;',
   "const kcal: number[] = store.day('2026-01-14').items.map((i) => i.kcal);",
   "store.setWater('2026-01-14', Math.max(goal, kcal.length));",
-  "store.updateSettings({ waterGoal: 9 });",
+  'store.updateSettings({ waterGoal: 9 });',
   // The store's own view stays writable.
   'own.data.settings.waterGoal = 99;',
   "own.day('2026-01-14').water = 5;",
@@ -32,38 +28,17 @@ const CLEAN = [
   'own.save();',
 ];
 
-const dir = mkdtempSync(path.join(tmpdir(), 'lentara-probe-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-/** Compiles the probes with the app's settings; the errors as "file:line code". */
-function compile(files: Record<string, string[]>): string[] {
-  for (const [name, lines] of Object.entries(files)) writeFileSync(path.join(dir, name), [...head, ...lines, ''].join('\n'));
-  const config = {
-    extends: path.join(root, 'tsconfig.app.json'),
-    compilerOptions: { types: [], noUnusedLocals: false },
-    include: Object.keys(files),
-  };
-  writeFileSync(path.join(dir, 'tsconfig.json'), JSON.stringify(config));
-  try {
-    execFileSync(process.execPath, [path.join(root, 'node_modules/typescript/bin/tsc'), '-p', dir, '--noEmit', '--pretty', 'false'], { encoding: 'utf8' });
-    return [];
-  } catch (e) {
-    const out = String((e as { stdout?: string }).stdout ?? '');
-    return [...out.matchAll(/^(\S+?)\((\d+),\d+\): error (TS\d+)/gm)].map((m) => `${path.basename(m[1])}:${m[2]} ${m[3]}`);
-  }
-}
-
 describe('the store hands out read-only data', () => {
   let errors: string[] = [];
   beforeAll(() => {
-    errors = compile({ 'writes.ts': WRITES.map((w) => w[1]), 'clean.ts': CLEAN });
+    errors = compileProbes({ 'writes.ts': [...head, ...WRITES.map((w) => w[1])], 'clean.ts': [...head, ...CLEAN] });
   }, 60_000);
 
   it.each(WRITES.map((w, i) => [w[0], w[1], w[2], head.length + i + 1] as const))('a write to %s is a type error: %s', (_what, _line, code, line) => {
     expect(errors).toContain(`writes.ts:${line} ${code}`);
   });
 
-  it('refuses nothing else: reads, named operations and the store\'s own writable view compile', () => {
+  it("refuses nothing else: reads, named operations and the store's own writable view compile", () => {
     expect(errors.filter((e) => !e.startsWith('writes.ts:'))).toEqual([]);
     expect(errors).toHaveLength(WRITES.length);
   });
