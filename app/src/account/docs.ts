@@ -5,6 +5,7 @@
  */
 import type { DayLog, DeepReadonly, PersonRecord, Store } from '../store/types.ts';
 import { PKEYS, type DocData } from './merge.ts';
+import { isObj } from '../platform/values.ts';
 
 export { PKEYS, type DocData };
 export interface SyncDoc {
@@ -14,7 +15,6 @@ export interface SyncDoc {
   src?: object;
 }
 
-const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 
 function withoutThumb(it: unknown): unknown {

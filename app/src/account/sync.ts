@@ -11,6 +11,7 @@ import { AccountError, SIGN_IN_AGAIN, type Api } from './api.ts';
 import { applyDocs, buildDocs, dayContent, personDoc, splitKey, type SyncDoc } from './docs.ts';
 import { createHashCache, hashDoc } from './hash.ts';
 import { VERSION_FIELD, cleanBase, receive, send as sendVersion, settle, splitVersion, type DocBase, type DocData, type DocKind } from './merge.ts';
+import { isObj } from '../platform/values.ts';
 
 export const PAGE_SIZE = 200;
 const DEBOUNCE_MS = 4_000;
@@ -76,7 +77,6 @@ export function cursorFilter(updated: string, id: string | undefined): string {
   return id ? `${after} || (updated = ${quote(updated)} && id > ${quote(id)})` : after;
 }
 
-const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isFull = (e: AccountError) => e.status === 400 && /\bfull\b|quota/i.test(e.message);
 
 export function createSync(deps: SyncDeps): Sync {

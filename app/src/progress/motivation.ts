@@ -2,7 +2,7 @@
 import type { Nutrients } from '../foods/types.ts';
 import { round } from '../store/round.ts';
 import type { DayLog, DeepReadonly, IsoDate, LogItem } from '../store/types.ts';
-import { num } from './badges.ts';
+import { finite } from '../platform/values.ts';
 import { isMeal } from '../ui/meals.ts';
 import { STREAK_MAX } from './running.ts';
 
@@ -56,14 +56,14 @@ export interface QuestInput {
 export function questsOf(q: QuestInput): Quest[] {
   const items = q.items.filter((i) => i && typeof i === 'object');
   const meals = new Set(items.map((i) => i.meal).filter(isMeal));
-  const kcal = num(q.totals.kcal);
-  const protein = num(q.proteinTarget);
-  const budget = num(q.budget);
+  const kcal = finite(q.totals.kcal);
+  const protein = finite(q.proteinTarget);
+  const budget = finite(q.budget);
   return [
     { icon: '🍽️', text: 'Log one meal', cur: Math.min(1, items.length), max: 1 },
     { icon: '📅', text: 'Log 3 different meals', cur: Math.min(3, meals.size), max: 3 },
-    { icon: '💪', text: 'Reach your protein goal', cur: Math.min(protein, round(num(q.totals.p))), max: protein, unit: 'g' },
-    { icon: '💧', text: 'Drink your water goal', cur: Math.min(q.waterGoal, Math.max(0, num(q.water))), max: q.waterGoal },
+    { icon: '💪', text: 'Reach your protein goal', cur: Math.min(protein, round(finite(q.totals.p))), max: protein, unit: 'g' },
+    { icon: '💧', text: 'Drink your water goal', cur: Math.min(q.waterGoal, Math.max(0, finite(q.water))), max: q.waterGoal },
     { icon: '⭐', text: 'Log one very good meal', cur: q.greatMeal ? 1 : 0, max: 1 },
     { icon: '🎯', text: 'Stay within your calorie goal', cur: kcal >= 0.6 * budget && kcal <= budget && kcal > 0 ? 1 : 0, max: 1 },
   ];

@@ -6,7 +6,8 @@
  * `monthDaysOf`. Pure.
  */
 import type { DayLog, DeepReadonly, IsoDate, WeightEntry } from '../store/types.ts';
-import { dayShare, lostOf, num, type DayShare, type Stats } from './badges.ts';
+import { dayShare, lostOf, type DayShare, type Stats } from './badges.ts';
+import { finite } from '../platform/values.ts';
 import { dayNumber } from './days.ts';
 
 /** The longest streak counted (ten years). */
@@ -110,7 +111,7 @@ export function createRunningStats(): RunningStats {
     },
     update,
     stats({ weights, proteinTarget, waterGoal, recipes }) {
-      const needNow = 0.9 * num(proteinTarget);
+      const needNow = 0.9 * finite(proteinTarget);
       if (needNow !== need || waterGoal !== goal) {
         // A new target or goal applies to every past day: count them again from the kept shares.
         need = needNow;
