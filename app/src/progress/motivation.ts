@@ -15,6 +15,17 @@ export interface Quest {
   unit?: string;
 }
 
+/** What the statistics and the quests read of the records. */
+export interface MotivationInputs {
+  today(): IsoDate;
+  logs(): Readonly<Record<IsoDate, DeepReadonly<DayLog>>>;
+  waterGoal(): number;
+  /** The current logging streak, from the running figures. */
+  streak(): number;
+  /** Logged days of the current calendar month, from the running figures. */
+  monthDays(): number;
+}
+
 
 /** A day counts as logged when it holds at least one food item. */
 export const hasFood = (log: DeepReadonly<Partial<DayLog>> | null | undefined): boolean =>

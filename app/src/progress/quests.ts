@@ -5,8 +5,7 @@
 import type { AppContext } from '../app-context.ts';
 import type { IsoDate } from '../store/types.ts';
 import { MEALS } from '../ui/meals.ts';
-import type { MotivationInputs } from './motivation-core.ts';
-import { questsOf, type Quest } from './motivation.ts';
+import { questsOf, type MotivationInputs, type Quest } from './motivation.ts';
 import { questsMiniView } from './motivation-view.ts';
 import type { Card, Plus } from './types.ts';
 

@@ -7,7 +7,7 @@
 import type { AppContext } from '../app-context.ts';
 import { addDays, isoDate } from '../store/dates.ts';
 import type { ActiveData, DeepReadonly, Store } from '../store/types.ts';
-import { LONG_TOAST_MS, type Toast } from './store-events.ts';
+import { LONG_TOAST_MS, type Toast } from './toast.ts';
 
 export const WEAK_STORAGE_TEXT = 'This browser does not keep data reliably here; export backups often.';
 export const ALMOST_FULL_TEXT = 'Storage is almost full — export a backup in Settings.';

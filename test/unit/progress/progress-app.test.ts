@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { render as draw } from 'lit-html';
 import { describe, expect, it, vi } from 'vitest';
-import type { Engines } from '../../../app/src/engines/index.ts';
+import type { Engines } from '../../../app/src/app-context.ts';
 import type { LogItem } from '../../../app/src/store/types.ts';
 import { testApp, type TestApp } from '../today/app.ts';
 import { inPlace } from '../store/in-place.ts';
