@@ -1,6 +1,7 @@
 import type { Platform } from './platform/contracts.ts';
 import type { CyclePeriod, IsoDate, Profile, Store } from './store/types.ts';
-import type { Registries, SheetName, ShellApi, View } from './shell/types.ts';
+import type { Registries, ShellApi } from './shell/types.ts';
+import type { SheetName, View } from './ui/names.ts';
 import type { Food } from './foods/types.ts';
 import type { AI } from './engines/ai.ts';
 import type { Server } from './engines/server-client.ts';

@@ -1,11 +1,11 @@
 /** The barcode view: live scanning where the platform allows it, a typed number always. */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { BARCODE_FORMATS, type CameraPreview } from '../platform/barcode.ts';
-import type { SheetName, SheetView } from '../shell/types.ts';
+import type { SheetView } from '../shell/types.ts';
 import type { LoggingEnv } from './env.ts';
 import { fetchProduct, type ProductLookup } from './off-client.ts';
 import type { Food } from '../foods/types.ts';
-import { formId } from '../ui/names.ts';
+import { formId, type SheetName } from '../ui/names.ts';
 
 export const SCAN_EVERY_MS = 250;
 export const MIN_DIGITS = 6;

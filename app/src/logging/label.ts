@@ -1,7 +1,7 @@
 /** The label view: photograph a nutrition label or type its numbers, then choose the amount. */
 import { html, type TemplateResult } from 'lit-html';
-import type { SheetName, SheetView } from '../shell/types.ts';
-import { act, formId } from '../ui/names.ts';
+import type { SheetView } from '../shell/types.ts';
+import { act, formId, type SheetName } from '../ui/names.ts';
 import type { LoggingEnv } from './env.ts';
 import { labelFormFood, type LabelFields } from './label-form.ts';
 import { FAIL_MS, type Runs } from './runs.ts';

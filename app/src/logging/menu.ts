@@ -1,9 +1,9 @@
 /** The add menu: every way of logging food, the usual meals and the recent foods. */
 import { html, nothing, type TemplateResult } from 'lit-html';
-import type { SheetName, SheetView, View } from '../shell/types.ts';
+import type { SheetView } from '../shell/types.ts';
 import type { LoggingEnv } from './env.ts';
 import { foodRow } from '../ui/food-row.ts';
-import { act, isSheetName, sheetName } from '../ui/names.ts';
+import { act, isSheetName, sheetName, type SheetName, type View } from '../ui/names.ts';
 
 export const MENU_RECENT = 8;
 

@@ -6,10 +6,10 @@ import { scaleFood } from '../foods/foods.ts';
 import { portionUnits } from '../foods/portions.ts';
 import { round } from '../store/round.ts';
 import { fmt, g1 } from '../ui/format.ts';
-import type { SheetName, SheetView, UIState } from '../shell/types.ts';
+import type { SheetView, UIState } from '../shell/types.ts';
 import type { LoggingEnv } from './env.ts';
 import { warnChips } from '../ui/warn-chips.ts';
-import { act, changeKey, inputKey } from '../ui/names.ts';
+import { act, changeKey, inputKey, type SheetName } from '../ui/names.ts';
 
 export const MULTIPLIERS = [0.5, 1, 1.5, 2] as const;
 const APPROX_UNITS = new Set(['cup', 'tbsp', 'tsp']);

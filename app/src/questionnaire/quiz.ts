@@ -14,7 +14,8 @@
 import type { TemplateResult } from 'lit-html';
 import { html } from 'lit-html';
 import type { AppContext } from '../app-context.ts';
-import type { ActionHandler, ActionName, QuizRun } from '../shell/types.ts';
+import type { ActionHandler, QuizRun } from '../shell/types.ts';
+import type { ActionName } from '../ui/names.ts';
 import { isoDate } from '../store/dates.ts';
 import type { DeepReadonly, Profile } from '../store/types.ts';
 import { createUnits, type Units } from '../store/units.ts';

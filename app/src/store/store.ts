@@ -249,7 +249,7 @@ export function createStore({ kv, credentials, clock, scheduler = immediateWrite
     onSaveFailed: null,
     onWritten: null,
     onExternalChange: null,
-    // A save from outside may follow any change made in place: every day is serialized afresh.
+    // Either may follow a change made in place, so every day is serialized afresh.
     save: () => save(),
     saveRawWrites: () => save(),
     changes: () => changes,
