@@ -8,7 +8,7 @@ import type { AppContext } from '../app-context.ts';
 import { afterFirstPaint } from '../platform/page-load.ts';
 import { isoDate } from '../store/dates.ts';
 import { lazyFeature } from '../ui/lazy.ts';
-import { baseOps, recordOf } from './logic.ts';
+import { baseOps, recordOf } from './record.ts';
 import type {} from './names.ts';
 
 export function installCycle(ctx: AppContext): void {

@@ -1,33 +1,7 @@
-/**
- * Cycle arithmetic: averages, today's phase, projected phases and adding a cycle; and the
- * operations that read no more than the stored record. No DOM.
- */
-import type { AppContext, CycleOps } from '../app-context.ts';
+/** Cycle arithmetic: averages, today's phase, projected phases and adding a cycle. Pure. */
 import { addDays, isoDate, parseIso } from '../store/dates.ts';
-import type { CyclePeriod, CycleRecord, DeepReadonly, IsoDate } from '../store/types.ts';
+import type { CyclePeriod, IsoDate } from '../store/types.ts';
 import type { Locale } from '../platform/contracts.ts';
-
-export function recordOf(ctx: AppContext): DeepReadonly<CycleRecord> | undefined {
-  const c = ctx.store.data.cycle;
-  return c && typeof c === 'object' ? c : undefined;
-}
-
-/** The stored periods sorted by start, oldest first (a copy). */
-export function periodsOf(ctx: AppContext): CyclePeriod[] {
-  const list = recordOf(ctx)?.periods;
-  if (!Array.isArray(list)) return [];
-  return list.map((p) => ({ s: p.s, e: p.e ?? null })).sort((a, b) => (a.s < b.s ? -1 : a.s > b.s ? 1 : 0));
-}
-
-/** The operations that need no more than the stored record. */
-export function baseOps(ctx: AppContext): Required<Pick<CycleOps, 'offered' | 'on' | 'periods'>> {
-  const offered = () => ctx.store.data.profile?.sex === 'female';
-  return {
-    offered,
-    on: () => offered() && recordOf(ctx)?.on === true,
-    periods: () => periodsOf(ctx),
-  };
-}
 
 export type PhaseKey = 'period' | 'follicular' | 'ovulation' | 'luteal' | 'pms' | 'late';
 export type DayPhase = 'period' | 'pms' | 'fertile' | 'normal';
