@@ -382,9 +382,9 @@ export interface Store {
    * Appends a message to the chat of person `id` (the active one in memory, anyone else in
    * storage). With `after`, only while that chat still holds it. False when nothing was stored.
    */
-  appendChat(id: string, msg: ChatMessage, after?: ChatMessage): boolean;
+  appendChat(id: string, msg: ChatMessage, after?: DeepReadonly<ChatMessage>): boolean;
   /** Appends the active person's question and keeps the newest 40 messages; returns the stored message. */
-  askChat(text: string): ChatMessage;
+  askChat(text: string): DeepReadonly<ChatMessage>;
   clearChat(): void;
   readProfileRaw(id: string): DeepReadonly<Partial<PersonRecord>>;
   /** Replaces a person's record by a document's fields; the active one changes in memory only, until `saveRawWrites`. */

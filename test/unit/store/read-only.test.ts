@@ -13,6 +13,7 @@ const WRITES: [string, string, string][] = [
   ['a nested list', "store.data.logs['2026-01-14'].items[0].kcal = 1;", 'TS2540'],
   ['the profile', 'store.data.profile = null;', 'TS2540'],
   ["a person's raw record", "store.readProfileRaw('main').weights?.pop();", 'TS2339'],
+  ['the stored question', "store.askChat('Hi').text = 'Bye';", 'TS2540'],
 ];
 
 const CLEAN = [
