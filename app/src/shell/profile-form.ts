@@ -11,6 +11,7 @@ import { fmt, g1 } from '../ui/format.ts';
 import { act, formId, inputKey } from '../ui/names.ts';
 import { readOnbForm } from './profile-form-read.ts';
 import type { ActionHandler, ActionName, FieldHandler, InputKey, OnbDraft, SubmitHandler } from './types.ts';
+import { finite } from '../platform/values.ts';
 
 const PREVIEW_ID = 'onb-preview';
 export const CHECK_BODY = 'Please check age, height and weight.';
@@ -54,7 +55,7 @@ export function createProfileForm(ctx: AppContext): ProfileForm {
     const ftin = units.height() === 'ftin';
     const lb = units.weight() === 'lb';
     const sex = v?.sex === 'male' ? 'male' : 'female';
-    const [ft, inch] = units.ftin(Number(v?.height) || 0);
+    const [ft, inch] = units.ftin(finite(v?.height));
     const hasHeight = Number(v?.height) > 0;
     const sexBtn = (val: 'female' | 'male', l: string) =>
       html`<button type="button" class=${sex === val ? 'on' : ''} aria-pressed=${sex === val ? 'true' : 'false'} data-val=${val}>${l}</button>`;

@@ -6,6 +6,7 @@ import { isoDate } from '../store/dates.ts';
 import type { DayLog, DeepReadonly, IsoDate, Targets } from '../store/types.ts';
 import type { BurnedParts, DiaryOptions, NativeReadings, Plus } from '../progress/types.ts';
 import { dayMood, type Mood } from './today-logic.ts';
+import { finite } from '../platform/values.ts';
 
 export interface TodayModel {
   d: IsoDate;
@@ -62,7 +63,7 @@ export function todayModel(ctx: AppContext): TodayModel {
     mood: dayMood(t, tot),
     limits: myLimits(store.data.profile),
     waterGoal: Number.isFinite(waterGoalRaw) && waterGoalRaw > 0 ? waterGoalRaw : 8,
-    glasses: Math.max(0, Number(day.water) || 0),
+    glasses: Math.max(0, finite(day.water)),
     day,
     plus,
     nativeMod: nativeReadings(ctx),
