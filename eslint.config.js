@@ -13,14 +13,17 @@ const platformOnly = [
 ];
 
 // Dependency direction, lowest first: platform ← store ← ui ← engines and the features ← shell ←
-// main.ts. Features take the shell's types (the host contract) but none of its runtime code, and
-// reach each other only through the registries and ctx.mods; the food list stands alone.
+// main.ts, for type imports as for runtime ones. The one contract upward: features (and ui's
+// helpers that take the context) see the shell's types and AppContext, never the shell's code.
+// Features reach each other only through the registries and ctx.mods; the food list stands alone.
 const FEATURES = ['logging', 'questionnaire', 'progress', 'extras', 'cycle', 'account', 'device', 'updates', 'library'];
 const shellRuntime = {
   group: ['../shell/*', '!../shell/types.ts'],
   message: 'Features and ui/ use only the shell\'s types; put a shared pure helper in app/src/ui/.',
 };
 const shellTypesOnly = { group: ['../shell/types.ts'], allowTypeImports: true, message: 'Import the shell\'s types with "import type".' };
+const shellAll = { group: ['../shell/*'], message: 'This folder sits below the shell and imports none of it, not even its types.' };
+const appContext = (layer) => ({ group: ['../app-context.ts', '../main.ts'], message: `${layer} sits below the app's context and imports none of it, not even its types.` });
 const enginesTypesOnly = { group: ['../engines/*'], allowTypeImports: true, message: 'Features call the engines through ctx.mods; import only their types.' };
 const otherFeatures = (own) => ({
   group: FEATURES.filter((f) => f !== own).map((f) => `../${f}/*`),
@@ -63,19 +66,19 @@ export default tseslint.config(
   })),
   {
     files: ['app/src/ui/**/*.ts'],
-    rules: { '@typescript-eslint/no-restricted-imports': restrict(shellRuntime, shellTypesOnly, above('ui/', [...FEATURES, 'engines'])) },
+    rules: { '@typescript-eslint/no-restricted-imports': restrict(shellAll, above('ui/', [...FEATURES, 'engines'])) },
   },
   {
     files: ['app/src/engines/**/*.ts'],
-    rules: { '@typescript-eslint/no-restricted-imports': restrict(shellRuntime, shellTypesOnly, above('engines/', [...FEATURES, 'ui'])) },
+    rules: { '@typescript-eslint/no-restricted-imports': restrict(shellAll, above('engines/', [...FEATURES, 'ui'])) },
   },
   {
     files: ['app/src/store/**/*.ts'],
-    rules: { '@typescript-eslint/no-restricted-imports': restrict(above('store/', [...FEATURES, 'shell', 'ui', 'engines'])) },
+    rules: { '@typescript-eslint/no-restricted-imports': restrict(above('store/', [...FEATURES, 'shell', 'ui', 'engines']), appContext('store/')) },
   },
   {
     files: ['app/src/platform/**/*.ts'],
-    rules: { '@typescript-eslint/no-restricted-imports': restrict(above('platform/', [...FEATURES, 'shell', 'ui', 'engines', 'store'])) },
+    rules: { '@typescript-eslint/no-restricted-imports': restrict(above('platform/', [...FEATURES, 'shell', 'ui', 'engines', 'store']), appContext('platform/')) },
   },
   {
     files: ['app/src/foods/**/*.ts'],

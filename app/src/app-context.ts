@@ -1,29 +1,15 @@
-import type { Clock, ColorScheme, CredentialStore, Dialogs, Files, Http, KeyValueStore, Locale, PluginBridge } from './platform/contracts.ts';
-import type { StorageRoom } from './platform/storage-room.ts';
+import type { Platform } from './platform/contracts.ts';
 import type { CyclePeriod, IsoDate, Profile, Store } from './store/types.ts';
-import type { Registries, ShellApi, View } from './shell/types.ts';
+import type { Registries, ShellApi } from './shell/types.ts';
+import type { SheetName, View } from './ui/names.ts';
 import type { Food } from './foods/types.ts';
 import type { AI } from './engines/ai.ts';
 import type { Server } from './engines/server-client.ts';
 import type { OnDevice } from './engines/ondevice.ts';
 import type { Offline } from './engines/offline.ts';
-import type { Engines } from './engines/index.ts';
 import type { NativeReadings, Plus } from './progress/types.ts';
 
-/** Every platform capability, created once by main.ts (or by a test with fakes). */
-export interface Platform {
-  kv: KeyValueStore;
-  credentials: CredentialStore;
-  clock: Clock;
-  http: Http;
-  locale: Locale;
-  dialogs: Dialogs;
-  files: Files;
-  plugins: PluginBridge;
-  colorScheme: ColorScheme;
-  /** The origin's storage room; absent in tests that do not measure it. */
-  storageRoom?: StorageRoom;
-}
+export type { Platform };
 
 /** Operations of the questionnaire (`Quiz`). */
 export interface QuizOps {
@@ -63,7 +49,7 @@ export interface ExtrasOps {
 export interface LoggingOps {
   stopScanner(): void;
   /** Opens the portion sheet; its back button returns to the view named by `back`. */
-  pickFood(food: Food, back?: string): void;
+  pickFood(food: Food, back?: SheetName): void;
   /** Drops the meal photos and the review in progress (a change of person). */
   dropMealDraft(): void;
   /** A picture chosen for a meal or a label (the capture hands it over). */
@@ -135,6 +121,14 @@ export interface UpdatesOps {
   checkNow?(): void | Promise<void>;
   /** The app's version label for the Settings footer. */
   label?(): string;
+}
+
+/** The engines, there once `mods.engines.load()` has fetched their code. */
+export interface Engines {
+  ai: AI;
+  server: Server;
+  onDevice: OnDevice;
+  offline: Offline;
 }
 
 /**

@@ -10,6 +10,7 @@ import type { Store } from '../store/types.ts';
 import { AccountError, createApi, type Api } from './api.ts';
 import type { AccountCore, AuthRecord } from './core.ts';
 import { createSync, type Sync } from './sync.ts';
+import { isObj } from '../platform/values.ts';
 
 export const OAUTH_MAX_AGE_MS = 15 * 60_000;
 export const REPLACE_QUESTION =
@@ -60,8 +61,6 @@ export interface Account {
   googleStart(): Promise<void>;
   googleFinish(q: Record<string, string>): Promise<void>;
 }
-
-const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function authOf(answer: unknown): AuthRecord {
   const a = isObj(answer) ? answer : {};

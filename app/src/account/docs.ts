@@ -3,8 +3,9 @@
  * only: "profiles" (the list), "p:{id}" (a person's fields) and "d:{id}:{date}" (one logged day).
  * Thumbnails, the coach chat, device settings and watch readings never go into a document.
  */
-import type { DayLog, PersonRecord, Store } from '../store/types.ts';
+import type { DayLog, DeepReadonly, PersonRecord, Store } from '../store/types.ts';
 import { PKEYS, type DocData } from './merge.ts';
+import { isObj } from '../platform/values.ts';
 
 export { PKEYS, type DocData };
 export interface SyncDoc {
@@ -14,7 +15,6 @@ export interface SyncDoc {
   src?: object;
 }
 
-const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 
 function withoutThumb(it: unknown): unknown {
@@ -24,8 +24,8 @@ function withoutThumb(it: unknown): unknown {
 }
 
 /** A day's document; an absent day reads as an empty one. */
-export function dayContent(day: DayLog | undefined): DocData {
-  const d: Partial<DayLog> = isObj(day) ? day : {};
+export function dayContent(day: DeepReadonly<DayLog> | undefined): DocData {
+  const d: DeepReadonly<Partial<DayLog>> = isObj(day) ? day : {};
   const items = list(d.items);
   const activities = list(d.activities);
   const water = typeof d.water === 'number' ? d.water : 0;
@@ -38,13 +38,13 @@ export const isEmptyDay = (doc: DocData): boolean =>
   !list(doc.items).length && !((doc.water as number) > 0) && !list(doc.activities).length && !doc.note && !((doc.steps as number) > 0);
 
 /** A day's document, or null for a day with nothing in it (sent only once exchanged, to empty it elsewhere). */
-export function dayDoc(day: DayLog | undefined): DocData | null {
+export function dayDoc(day: DeepReadonly<DayLog> | undefined): DocData | null {
   if (!isObj(day)) return null;
   const doc = dayContent(day);
   return isEmptyDay(doc) ? null : doc;
 }
 
-export function personDoc(rec: Partial<PersonRecord>): DocData {
+export function personDoc(rec: DeepReadonly<Partial<PersonRecord>>): DocData {
   const out: DocData = {};
   for (const k of PKEYS) if (k in rec && rec[k] !== undefined) out[k] = rec[k];
   if (isObj(rec.cycle) && rec.cycle.sync === true) out.cycle = rec.cycle;
@@ -88,7 +88,7 @@ export function splitKey(key: string): Split | null {
 }
 
 /** The day a document turns into, keeping this device's thumbnails and a step count the document lacks. */
-function dayFrom(data: DocData, local: DayLog | undefined): DayLog {
+function dayFrom(data: DocData, local: DeepReadonly<DayLog> | undefined): DayLog {
   const thumbs = new Map<string, string>();
   for (const it of list(local?.items)) if (isObj(it) && typeof it.id === 'string' && typeof it.thumb === 'string') thumbs.set(it.id, it.thumb);
   const items = list(data.items).map((it) => (isObj(it) && typeof it.id === 'string' && thumbs.has(it.id) ? { ...it, thumb: thumbs.get(it.id) } : it));
@@ -135,10 +135,10 @@ export function applyDocs(store: Store, docs: readonly SyncDoc[]): void {
     }
   }
   for (const [id, { fields, days }] of perPerson) {
-    const patch: Partial<PersonRecord> = { ...fields };
+    const patch: DeepReadonly<Partial<PersonRecord>> & { logs?: Record<string, DeepReadonly<DayLog>> } = { ...fields };
     if (days.size) {
       const rec = store.readProfileRaw(id);
-      const logs: Record<string, DayLog> = { ...(isObj(rec.logs) ? rec.logs : {}) };
+      const logs: Record<string, DeepReadonly<DayLog>> = { ...(isObj(rec.logs) ? rec.logs : {}) };
       for (const [date, data] of days) logs[date] = dayFrom(data, logs[date]);
       patch.logs = logs;
     }

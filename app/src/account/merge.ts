@@ -17,6 +17,7 @@
  * deleted, deleted and edited is kept with the edit; water adds each device's taps.
  */
 import { hashText } from './hash.ts';
+import { finite, isObj } from '../platform/values.ts';
 
 export type DocData = Record<string, unknown>;
 export type DocKind = 'p' | 'd';
@@ -55,9 +56,7 @@ const UNKNOWN = '_';
  */
 const OLD_DOT = `${UNKNOWN}:0`;
 
-const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const sum = (w: Record<string, number>): number => Object.values(w).reduce((a, b) => a + b, 0);
 
@@ -120,7 +119,7 @@ function unitsOf(kind: DocKind, data: DocData): Map<string, unknown> {
   for (const e of list(data.items)) if (isObj(e) && typeof e.id === 'string') out.set(`i:${e.id}`, e);
   for (const e of list(data.activities)) if (isObj(e) && typeof e.id === 'string') out.set(`a:${e.id}`, e);
   if (text(data.note)) out.set('n', text(data.note));
-  if (num(data.steps) > 0) out.set('s', num(data.steps));
+  if (finite(data.steps) > 0) out.set('s', finite(data.steps));
   return out;
 }
 
@@ -136,7 +135,7 @@ function docOf(kind: DocKind, units: Map<string, unknown>, water: number): DocDa
     if (k.startsWith('i:')) items.push(v);
     else if (k.startsWith('a:')) activities.push(v);
   }
-  return { items, water, activities, note: text(units.get('n')), steps: num(units.get('s')) };
+  return { items, water, activities, note: text(units.get('n')), steps: finite(units.get('s')) };
 }
 
 /** The dot of a local unit: its base's while unchanged since the last exchange, none once changed here. */
@@ -204,12 +203,12 @@ export function receive(kind: DocKind, base: DocBase | undefined, local: DocData
   let water = 0;
   let w: Record<string, number> = {};
   if (kind === 'd') {
-    const theirW = version ? version.w : { [UNKNOWN]: num(pulled.water) };
-    const ownChange = num(local.water) - sum(base?.w ?? {});
+    const theirW = version ? version.w : { [UNKNOWN]: finite(pulled.water) };
+    const ownChange = finite(local.water) - sum(base?.w ?? {});
     if (!base) {
       // Nothing exchanged yet (a sign-in on a phone with data): the same taps may be on both sides.
       w = { ...theirW };
-      water = Math.max(num(local.water), num(pulled.water));
+      water = Math.max(finite(local.water), finite(pulled.water));
     } else {
       w = { ...base.w };
       for (const [d, n] of Object.entries(theirW)) {
@@ -252,7 +251,7 @@ export function send(kind: DocKind, base: DocBase | undefined, data: DocData, de
     at[k] = d;
   }
   const w: Record<string, number> = { ...(base?.w ?? {}) };
-  if (kind === 'd') w[device] = (w[device] ?? 0) + num(data.water) - sum(base?.w ?? {});
+  if (kind === 'd') w[device] = (w[device] ?? 0) + finite(data.water) - sum(base?.w ?? {});
   const vv = { ...(base?.vv ?? {}), [device]: seq };
   return { version: { vv, at, w }, base: { vv, u, w } };
 }

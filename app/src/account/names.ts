@@ -12,7 +12,7 @@ export interface AuthSheetState {
 
 /** Whether the record server offers Google sign-in: asked when the sheet first opens; "unknown" when it could not be asked. */
 export type GoogleOffer = 'asking' | 'yes' | 'no' | 'unknown';
-declare module '../shell/types.ts' {
+declare module '../ui/names.ts' {
   interface ActionMap {
     'auth-open': true;
     'auth-mode': true;
@@ -27,14 +27,6 @@ declare module '../shell/types.ts' {
   }
   interface SheetMap {
     auth: Record<never, never>;
-  }
-  interface UIState {
-    /** The form the sign-in sheet shows: anything but "login" is the sign-up form. */
-    authMode?: 'signup' | 'login';
-    /** What the open sign-in sheet is doing; fresh each time it opens. */
-    auth?: AuthSheetState;
-    /** The account card's "↻ Sync now" is running. */
-    syncNowBusy?: boolean;
   }
 }
 

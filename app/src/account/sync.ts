@@ -5,12 +5,13 @@
  * after it was exchanged goes up empty, so the deletion reaches the other devices.
  */
 import type { Clock } from '../platform/contracts.ts';
-import type { DayLog, PersonRecord, Store, SyncMeta } from '../store/types.ts';
+import type { DeepReadonly, PersonRecord, Store, SyncMeta } from '../store/types.ts';
 import type { AccountCore } from './core.ts';
 import { AccountError, SIGN_IN_AGAIN, type Api } from './api.ts';
 import { applyDocs, buildDocs, dayContent, personDoc, splitKey, type SyncDoc } from './docs.ts';
 import { createHashCache, hashDoc } from './hash.ts';
 import { VERSION_FIELD, cleanBase, receive, send as sendVersion, settle, splitVersion, type DocBase, type DocData, type DocKind } from './merge.ts';
+import { isObj } from '../platform/values.ts';
 
 export const PAGE_SIZE = 200;
 const DEBOUNCE_MS = 4_000;
@@ -76,7 +77,6 @@ export function cursorFilter(updated: string, id: string | undefined): string {
   return id ? `${after} || (updated = ${quote(updated)} && id > ${quote(id)})` : after;
 }
 
-const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isFull = (e: AccountError) => e.status === 400 && /\bfull\b|quota/i.test(e.message);
 
 export function createSync(deps: SyncDeps): Sync {
@@ -129,14 +129,14 @@ export function createSync(deps: SyncDeps): Sync {
       const apply: SyncDoc[] = [];
       const asPulled: string[] = [];
       // One read per person per page: reading a stored record parses it whole.
-      let recs = new Map<string, Partial<PersonRecord>>();
+      let recs = new Map<string, DeepReadonly<Partial<PersonRecord>>>();
       const recOf = (profile: string) => {
         let r = recs.get(profile);
         if (!r) recs.set(profile, (r = store.readProfileRaw(profile)));
         return r;
       };
       const localDoc = (kind: DocKind, profile: string, date: string): DocData =>
-        kind === 'd' ? dayContent((recOf(profile).logs as Record<string, DayLog> | undefined)?.[date]) : personDoc(recOf(profile));
+        kind === 'd' ? dayContent(recOf(profile).logs?.[date]) : personDoc(recOf(profile));
       for (const r of records) {
         if (!isObj(r)) continue;
         // The cursor moves per record read, so a page cut short by a failure is not read twice.
@@ -263,7 +263,7 @@ export function createSync(deps: SyncDeps): Sync {
     let failure: unknown = null;
     try {
       await pull(run);
-      if (run.changed) store.save();
+      if (run.changed) store.saveRawWrites();
       // A change saved while the documents went up goes up too, so "synced" covers it.
       for (let round = 0; round < 3; round++) {
         const at = store.changes();
@@ -292,7 +292,7 @@ export function createSync(deps: SyncDeps): Sync {
         bases = null;
       }
       // Pulled data must reach storage with the hashes that say it arrived.
-      if (run.changed && failure) store.save();
+      if (run.changed && failure) store.saveRawWrites();
     }
     if (failure && initial) {
       deps.onStatus?.();

@@ -4,34 +4,12 @@
  * and the screen is drawn again when it has arrived.
  */
 import { nothing } from 'lit-html';
-import type { AppContext, CycleOps } from '../app-context.ts';
+import type { AppContext } from '../app-context.ts';
 import { afterFirstPaint } from '../platform/page-load.ts';
 import { isoDate } from '../store/dates.ts';
-import type { CyclePeriod, CycleRecord } from '../store/types.ts';
 import { lazyFeature } from '../ui/lazy.ts';
+import { baseOps, recordOf } from './record.ts';
 import type {} from './names.ts';
-
-export function recordOf(ctx: AppContext): CycleRecord | undefined {
-  const c = ctx.store.data.cycle;
-  return c && typeof c === 'object' ? c : undefined;
-}
-
-/** The stored periods sorted by start, oldest first (a copy). */
-export function periodsOf(ctx: AppContext): CyclePeriod[] {
-  const list = recordOf(ctx)?.periods;
-  if (!Array.isArray(list)) return [];
-  return list.map((p) => ({ s: p.s, e: p.e ?? null })).sort((a, b) => (a.s < b.s ? -1 : a.s > b.s ? 1 : 0));
-}
-
-/** The operations that need no more than the stored record. */
-export function baseOps(ctx: AppContext): Required<Pick<CycleOps, 'offered' | 'on' | 'periods'>> {
-  const offered = () => ctx.store.data.profile?.sex === 'female';
-  return {
-    offered,
-    on: () => offered() && recordOf(ctx)?.on === true,
-    periods: () => periodsOf(ctx),
-  };
-}
 
 export function installCycle(ctx: AppContext): void {
   const feature = lazyFeature(ctx, () => import('./install.ts'), {

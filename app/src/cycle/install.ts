@@ -2,10 +2,10 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { AppContext } from '../app-context.ts';
 import { isoDate, monthOf, shiftMonth } from '../store/dates.ts';
-import type { CycleRecord, IsoDate } from '../store/types.ts';
+import type { CycleRecord, DeepReadonly, IsoDate } from '../store/types.ts';
 import { act, formId } from '../ui/names.ts';
 import { srow } from '../ui/rows.ts';
-import { baseOps, recordOf } from './index.ts';
+import { baseOps, recordOf } from './record.ts';
 import { addPeriod, diff, phaseForDate, shortDate, today as todayOf, type CycleToday } from './logic.ts';
 import { calendar, cycleBar, PHASE_LABEL } from './view.ts';
 import type {} from './names.ts';
@@ -49,7 +49,7 @@ export function install(ctx: AppContext): void {
   const base = baseOps(ctx);
   const now = (): IsoDate => isoDate(platform.clock.now());
   const short = (d: IsoDate) => shortDate(d, locale);
-  const rec = (): CycleRecord => recordOf(ctx) ?? {};
+  const rec = (): DeepReadonly<CycleRecord> => recordOf(ctx) ?? {};
   const periods = () => base.periods();
   const today = (date: IsoDate = now()): CycleToday | null => todayOf(periods(), date);
 

@@ -1,5 +1,5 @@
 /** The names cycle tracking registers and draws. */
-declare module '../shell/types.ts' {
+declare module '../ui/names.ts' {
   interface ActionMap {
     'cycle-open': true;
     'cycle-on': true;

@@ -3,7 +3,7 @@ import type { HealthSample } from '../platform/contracts.ts';
 import { isoDate } from '../store/dates.ts';
 import type { IsoDate } from '../store/types.ts';
 import { round } from '../store/round.ts';
-import { num } from './step-kcal.ts';
+import { finite } from '../platform/values.ts';
 
 export { stepKcalOf } from './step-kcal.ts';
 
@@ -31,7 +31,7 @@ export function countsByDay(samples: readonly HealthSample[], now: number): Reco
   for (const s of samples) {
     const at = [s.start, s.end].map((t) => (typeof t === 'string' ? Date.parse(t) : NaN)).find((t) => Number.isFinite(t)) ?? now;
     const day = isoDate(at);
-    out[day] = (out[day] ?? 0) + num(s.value);
+    out[day] = (out[day] ?? 0) + finite(s.value);
   }
   return out;
 }
@@ -49,11 +49,11 @@ export function mergeSteps(hc: Record<IsoDate, number> | null, sensor: number | 
 /** The rounded mean of the values; null without samples. */
 export function meanOf(samples: readonly HealthSample[]): number | null {
   if (!samples.length) return null;
-  return round(samples.reduce((a, s) => a + num(s.value), 0) / samples.length);
+  return round(samples.reduce((a, s) => a + finite(s.value), 0) / samples.length);
 }
 
 /** The rounded sum of the values; null without samples. */
 export function sumOf(samples: readonly HealthSample[]): number | null {
   if (!samples.length) return null;
-  return round(samples.reduce((a, s) => a + num(s.value), 0));
+  return round(samples.reduce((a, s) => a + finite(s.value), 0));
 }

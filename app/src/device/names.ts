@@ -1,5 +1,5 @@
 /** The names the reminders and health readings register and draw. */
-declare module '../shell/types.ts' {
+declare module '../ui/names.ts' {
   interface ActionMap {
     'rem-toggle': true;
     'steps-connect': true;

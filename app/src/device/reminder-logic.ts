@@ -1,6 +1,7 @@
 /** Meal and water reminders as data: the defaults, the texts and ids, and what gets scheduled. Pure. */
 import type { DailyNotification } from '../platform/contracts.ts';
 import type { Reminder, ReminderKey, Settings } from '../store/types.ts';
+import { finite } from '../platform/values.ts';
 
 export type MealReminderKey = Exclude<ReminderKey, 'water'>;
 
@@ -43,11 +44,7 @@ export function rem(settings: Pick<Settings, 'reminders'>): Record<ReminderKey, 
 /** "08:30" → 8, 30; a part that is not a number counts as 0. */
 export function splitTime(t: string): { hour: number; minute: number } {
   const [h = '', m = ''] = t.split(':');
-  const part = (s: string) => {
-    const n = s.trim() === '' ? NaN : Number(s);
-    return Number.isFinite(n) ? n : 0;
-  };
-  return { hour: part(h), minute: part(m) };
+  return { hour: finite(h), minute: finite(m) };
 }
 
 /** The notifications the settings ask for, meals first in their order, then the water hours. */

@@ -5,8 +5,7 @@ import type { AppContext } from '../app-context.ts';
 import type { LocalNotifier } from '../platform/contracts.ts';
 import type { Reminder, ReminderKey } from '../store/types.ts';
 import { srow } from '../ui/rows.ts';
-import { act, changeKey } from '../ui/names.ts';
-import type { View } from '../shell/types.ts';
+import { act, changeKey, type View } from '../ui/names.ts';
 import { MEAL_KEYS, R_INFO, REMINDER_IDS, REMINDER_KEYS, rem, reminderList } from './reminder-logic.ts';
 import '../styles/switch.css';
 

@@ -1,16 +1,5 @@
 import type { AppContext } from '../app-context.ts';
 import { loadOnce } from '../platform/load-once.ts';
-import type { AI } from './ai.ts';
-import type { Offline } from './offline.ts';
-import type { OnDevice } from './ondevice.ts';
-import type { Server } from './server-client.ts';
-
-export interface Engines {
-  ai: AI;
-  server: Server;
-  onDevice: OnDevice;
-  offline: Offline;
-}
 
 /**
  * The engines (with their prompts and the food list the offline reader needs) are fetched on the

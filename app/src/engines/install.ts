@@ -8,7 +8,7 @@ import { hasOfflineCopy } from '../platform/web-page.ts';
 import { createOffline } from './offline.ts';
 import { createOnDevice } from './ondevice.ts';
 import { createServer, type PageLocation } from './server-client.ts';
-import type { Engines } from './index.ts';
+import type { Engines } from '../app-context.ts';
 
 /** Where the account module keeps the signed-in record; the server client reads its token. */
 const AUTH_CREDENTIAL = 'lentara.auth';

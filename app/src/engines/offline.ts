@@ -7,6 +7,7 @@ import type { Food, Nutrients } from '../foods/types.ts';
 import { round } from '../store/round.ts';
 import type { Targets } from '../store/types.ts';
 import type { ReviewData, ReviewItem } from './types.ts';
+import { finite } from '../platform/values.ts';
 
 /** Number words the meal reader understands at the start of a part. */
 export const NUM: Readonly<Record<string, number>> = Object.freeze({
@@ -85,8 +86,8 @@ const proteinPerKcal = (f: Readonly<Food>) => (f.k > 0 ? f.p / f.k : 0);
 /** A short coaching answer from the day's targets and totals, in the coach's light markup. */
 export function coach(targets: Pick<Targets, 'kcal' | 'protein'>, totals: Pick<Nutrients, 'kcal' | 'p'>): string {
   const eaten = round(totals.kcal);
-  const left = round((Number(targets.kcal) || 0) - (Number(totals.kcal) || 0));
-  const proteinLeft = round((Number(targets.protein) || 0) - (Number(totals.p) || 0));
+  const left = round(finite(targets.kcal) - finite(totals.kcal));
+  const proteinLeft = round(finite(targets.protein) - finite(totals.p));
   const cap = Math.max(150, left);
   const fitting = FOODS.filter((f) => servingKcal(f) <= cap && servingProtein(f) >= 8)
     .slice()

@@ -4,9 +4,8 @@
  */
 import { nothing } from 'lit-html';
 import type { AppContext } from '../app-context.ts';
-import type { MealEntry } from '../shell/types.ts';
 import { lazyFeature } from '../ui/lazy.ts';
-import { MEALS } from '../ui/meals.ts';
+import { MEALS, type MealEntry } from '../ui/meals.ts';
 import type {} from './fasting-names.ts';
 
 /** The meal names and emojis in Ramadan mode, by meal value. */

@@ -1,5 +1,5 @@
 /** The names the fasting timer registers and draws. */
-declare module '../shell/types.ts' {
+declare module '../ui/names.ts' {
   interface ActionMap {
     'open-fasting': true;
     'fast-toggle': true;

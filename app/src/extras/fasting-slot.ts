@@ -5,7 +5,7 @@
  */
 import { html, type TemplateResult } from 'lit-html';
 import { AsyncDirective, directive, type PartInfo } from 'lit-html/async-directive.js';
-import type { View } from '../shell/types.ts';
+import type { View } from '../ui/names.ts';
 
 export interface Slot {
   part(): TemplateResult;

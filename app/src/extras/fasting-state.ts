@@ -1,5 +1,6 @@
 /** Fasting plans and the state of a plan at a moment of the day. Pure. */
 import type { Fasting } from '../store/types.ts';
+import { finite } from '../platform/values.ts';
 
 export interface Plan {
   key: string;
@@ -34,8 +35,8 @@ const DAY = 1440;
 /** "20:00" → 1200; a missing part counts 0, empty text is 0:00. */
 export function minutesOf(t: unknown): number {
   const [h, m] = String(t ?? '').split(':');
-  const hh = Number(h) || 0;
-  const mm = Number(m) || 0;
+  const hh = finite(h);
+  const mm = finite(m);
   return (((hh * 60 + mm) % DAY) + DAY) % DAY;
 }
 

@@ -11,12 +11,13 @@ import { warnChips, type MealLimits } from '../ui/warn-chips.ts';
 import { foodEmoji } from '../ui/food-emoji.ts';
 import { cleanCopy, type Usuals } from './usuals.ts';
 import { act } from '../ui/names.ts';
+import { finite } from '../platform/values.ts';
 
 export type MealTotals = Nutrients;
 
 export function mealTotals(items: readonly Partial<LogItem>[]): MealTotals {
   const t: MealTotals = { kcal: 0, p: 0, c: 0, f: 0, fib: 0, sug: 0, na: 0 };
-  for (const i of items) for (const k of Object.keys(t) as (keyof MealTotals)[]) t[k] += Number(i[k]) || 0;
+  for (const i of items) for (const k of Object.keys(t) as (keyof MealTotals)[]) t[k] += finite(i[k]);
   return t;
 }
 

@@ -1,7 +1,7 @@
 /** The names usual meals and the meal sheet register and draw. */
 import type { MealId } from '../store/types.ts';
 
-declare module '../shell/types.ts' {
+declare module '../ui/names.ts' {
   interface ActionMap {
     'open-meal': true;
     'meal-copy': true;

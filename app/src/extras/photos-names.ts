@@ -1,5 +1,5 @@
 /** The names progress photos and the slideshow register and draw. */
-declare module '../shell/types.ts' {
+declare module '../ui/names.ts' {
   interface ActionMap {
     'pphoto-del': true;
     'video-month': true;

@@ -1,5 +1,5 @@
 /** The names the family profiles sheet and the text size register and draw. */
-declare module '../shell/types.ts' {
+declare module '../ui/names.ts' {
   interface ActionMap {
     'open-profiles': true;
     'profile-switch': true;

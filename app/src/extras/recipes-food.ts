@@ -3,27 +3,23 @@ import { scaleFood } from '../foods/foods.ts';
 import { round, round1 } from '../foods/round.ts';
 import type { Food, Nutrients } from '../foods/types.ts';
 import type { Recipe, RecipeIngredient } from '../store/types.ts';
+import { finite } from '../platform/values.ts';
 
 const ZERO: Nutrients = { kcal: 0, p: 0, c: 0, f: 0, fib: 0, sug: 0, na: 0 };
 
-const num = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
-
 /** Grams of an ingredient; never negative. */
-export const gramsOf = (i: Pick<RecipeIngredient, 'grams'>): number => Math.max(0, num(i.grams));
+export const gramsOf = (i: Pick<RecipeIngredient, 'grams'>): number => Math.max(0, finite(i.grams));
 
 /** Servings a pot makes: a whole number, an empty, zero or negative value counting 1. */
 export function servingsOf(v: unknown): number {
-  const n = Math.round(num(v));
+  const n = Math.round(finite(v));
   return n >= 1 ? n : 1;
 }
 
 /** An ingredient's per-100 g values as a food, for scaleFood. */
 function asFood(i: RecipeIngredient): Food {
   const per = i.per ?? ZERO;
-  return { name: String(i.name ?? ''), unit: '100 g', g: 100, k: num(per.k), p: num(per.p), c: num(per.c), f: num(per.f), fib: num(per.fib), sug: num(per.sug), na: num(per.na), src: '' };
+  return { name: String(i.name ?? ''), unit: '100 g', g: 100, k: finite(per.k), p: finite(per.p), c: finite(per.c), f: finite(per.f), fib: finite(per.fib), sug: finite(per.sug), na: finite(per.na), src: '' };
 }
 
 /** The nutrients of one ingredient at its grams. */

@@ -1,5 +1,5 @@
 /** The names home-made recipes register and draw. */
-declare module '../shell/types.ts' {
+declare module '../ui/names.ts' {
   interface ActionMap {
     'recipe-new': true;
     'recipe-edit': true;

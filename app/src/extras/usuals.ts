@@ -4,6 +4,7 @@ import type { AppContext } from '../app-context.ts';
 import type { LogItem, UsualMeal } from '../store/types.ts';
 import { fmt } from '../ui/format.ts';
 import { act } from '../ui/names.ts';
+import { finite } from '../platform/values.ts';
 
 export type { UsualMeal } from '../store/types.ts';
 
@@ -32,7 +33,7 @@ export function usualItemsLine(u: UsualMeal): string {
 }
 
 export function usualKcal(u: UsualMeal): number {
-  return u.items.reduce((s, i) => s + (Number(i.kcal) || 0), 0);
+  return u.items.reduce((s, i) => s + finite(i.kcal), 0);
 }
 
 export interface Usuals {

@@ -5,6 +5,7 @@ import { isoDate } from '../store/dates.ts';
 import { round } from '../store/round.ts';
 import type { Targets } from '../store/types.ts';
 import type { Nutrients } from '../foods/types.ts';
+import { finite } from '../platform/values.ts';
 
 export const WIDGET_DELAY_MS = 800;
 
@@ -27,15 +28,15 @@ export function widgetPayload(
   water: unknown,
   waterGoal: unknown,
 ): WidgetPayload {
-  const eaten = round(Number(tot.kcal) || 0);
+  const eaten = round(finite(tot.kcal));
   return {
     name: typeof name === 'string' ? name : '',
-    kcalLeft: round((Number(t.kcal) || 0) - (Number(tot.kcal) || 0)),
-    kcalGoal: Number(t.kcal) || 0,
+    kcalLeft: round(finite(t.kcal) - finite(tot.kcal)),
+    kcalGoal: finite(t.kcal),
     eaten,
-    protein: round(Number(tot.p) || 0),
-    proteinGoal: Number(t.protein) || 0,
-    water: Number(water) || 0,
+    protein: round(finite(tot.p)),
+    proteinGoal: finite(t.protein),
+    water: finite(water),
     waterGoal: Number(waterGoal) || 8,
   };
 }

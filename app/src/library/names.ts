@@ -1,5 +1,5 @@
 /** The names the recipe ideas and tips register and draw, and each sheet's parameters. */
-declare module '../shell/types.ts' {
+declare module '../ui/names.ts' {
   interface ActionMap {
     'open-recipe-ideas': true;
     'open-tips': true;

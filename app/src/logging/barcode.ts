@@ -5,7 +5,7 @@ import type { SheetView } from '../shell/types.ts';
 import type { LoggingEnv } from './env.ts';
 import { fetchProduct, type ProductLookup } from './off-client.ts';
 import type { Food } from '../foods/types.ts';
-import { formId } from '../ui/names.ts';
+import { formId, type SheetName } from '../ui/names.ts';
 
 export const SCAN_EVERY_MS = 250;
 export const MIN_DIGITS = 6;
@@ -17,7 +17,7 @@ export interface Barcode {
   lookupBarcode(code: string): Promise<void>;
 }
 
-export function createBarcode(env: LoggingEnv, pickFood: (food: Food, back?: string) => void): Barcode {
+export function createBarcode(env: LoggingEnv, pickFood: (food: Food, back?: SheetName) => void): Barcode {
   const { ctx } = env;
   const clock = ctx.platform.clock;
   const S = () => ctx.ui.S;

@@ -1,7 +1,7 @@
 /** The label view: photograph a nutrition label or type its numbers, then choose the amount. */
 import { html, type TemplateResult } from 'lit-html';
 import type { SheetView } from '../shell/types.ts';
-import { act, formId } from '../ui/names.ts';
+import { act, formId, type SheetName } from '../ui/names.ts';
 import type { LoggingEnv } from './env.ts';
 import { labelFormFood, type LabelFields } from './label-form.ts';
 import { FAIL_MS, type Runs } from './runs.ts';
@@ -22,7 +22,7 @@ export interface LabelSheet {
   scanLabel(dataUrl: string): Promise<void>;
 }
 
-export function createLabel(env: LoggingEnv, runs: Runs, pickFood: (food: import('../foods/types.ts').Food, back?: string) => void): LabelSheet {
+export function createLabel(env: LoggingEnv, runs: Runs, pickFood: (food: import('../foods/types.ts').Food, back?: SheetName) => void): LabelSheet {
   const { ctx } = env;
   const S = () => ctx.ui.S;
 

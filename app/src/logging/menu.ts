@@ -1,13 +1,13 @@
 /** The add menu: every way of logging food, the usual meals and the recent foods. */
 import { html, nothing, type TemplateResult } from 'lit-html';
-import type { SheetView, View } from '../shell/types.ts';
+import type { SheetView } from '../shell/types.ts';
 import type { LoggingEnv } from './env.ts';
 import { foodRow } from '../ui/food-row.ts';
-import { act, isSheetName } from '../ui/names.ts';
+import { act, isSheetName, sheetName, type SheetName, type View } from '../ui/names.ts';
 
 export const MENU_RECENT = 8;
 
-const OPTIONS: readonly { e: string; t: string; s: string; view: string }[] = [
+const OPTIONS: readonly { e: string; t: string; s: string; view: SheetName }[] = [
   { e: '📸', t: 'Snap a photo', s: 'AI detects foods & portions', view: 'photo' },
   { e: '✍️', t: 'Describe', s: 'Type what you ate', view: 'describe' },
   { e: '🔍', t: 'Search', s: 'Foods & brands', view: 'search' },
@@ -26,7 +26,7 @@ export function createMenu(env: LoggingEnv, usualsHtml: () => View): SheetView {
       <div class="add-grid">
         ${OPTIONS.map(
           // A way whose sheet is not part of this build stays visible but cannot be chosen.
-          (o, i) => html`<button type="button" class=${i === 0 ? 'add-opt big' : 'add-opt'} data-action=${act('sheet-go')} data-view=${o.view}
+          (o, i) => html`<button type="button" class=${i === 0 ? 'add-opt big' : 'add-opt'} data-action=${act('sheet-go')} data-view=${sheetName(o.view)}
             ?disabled=${!isSheetName(ctx.extras, o.view)}>
             <span class="add-ico" aria-hidden="true">${o.e}</span>
             <span class="add-text"><span class="add-title">${o.t}</span><span class="add-sub">${o.s}</span></span>

@@ -5,7 +5,7 @@ import type { LogItem } from '../store/types.ts';
 /** Where the online part of a search stands. */
 export type OnlineState = 'loading' | 'error' | 'none';
 
-declare module '../shell/types.ts' {
+declare module '../ui/names.ts' {
   interface ActionMap {
     'pick-food': true;
     'portion-mult': true;

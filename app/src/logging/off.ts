@@ -2,6 +2,7 @@
 import type { Food } from '../foods/types.ts';
 import { round } from '../store/round.ts';
 import { roundPer100 } from './rounding.ts';
+import { isObj } from '../platform/values.ts';
 
 export const OFF_FIELDS = 'product_name,brands,nutriments,serving_quantity';
 
@@ -19,7 +20,7 @@ export function productUrl(base: string, code: string): string {
  * A number from a JSON value (the service sends numbers, and sometimes numeric texts). Infinity is
  * kept so that the bounds below refuse it rather than read it as "missing".
  */
-function num(v: unknown): number | null {
+function numberOrNull(v: unknown): number | null {
   if (typeof v === 'number') return Number.isNaN(v) ? null : v;
   if (typeof v === 'string' && v.trim() !== '') {
     const n = Number(v);
@@ -27,8 +28,6 @@ function num(v: unknown): number | null {
   }
   return null;
 }
-
-const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Product names are cut to this many characters (the item, the recent food and the usual meal keep it). */
 export const NAME_MAX = 120;
@@ -51,28 +50,28 @@ export function cutText(text: string, max: number): string {
 }
 
 /** A nutrient value per 100 g: a negative value counts 0, a missing one 0. */
-const amount = (v: unknown): number => Math.max(0, num(v) ?? 0);
+const amount = (v: unknown): number => Math.max(0, numberOrNull(v) ?? 0);
 
 /** Reads a product: its Food, or why it cannot be one. */
 export function readOffProduct(product: unknown): OffProduct {
   if (!isObj(product)) return { ok: false, reason: 'incomplete' };
   const n = isObj(product.nutriments) ? product.nutriments : {};
-  let energy = num(n['energy-kcal_100g']);
+  let energy = numberOrNull(n['energy-kcal_100g']);
   if (energy === null) {
-    const kj = num(n['energy_100g']);
+    const kj = numberOrNull(n['energy_100g']);
     if (kj !== null) energy = kj / 4.184;
   }
   const name = typeof product.product_name === 'string' ? product.product_name.trim() : '';
   if (energy === null || !name) return { ok: false, reason: 'incomplete' };
 
-  const sq = num(product.serving_quantity);
+  const sq = numberOrNull(product.serving_quantity);
   const g = sq !== null && sq > 0 && sq < 2000 ? round(sq) : 100;
   // A serving that rounds to 0 g would make every portion 0 g.
   const grams = g > 0 ? g : 100;
   const brand = typeof product.brands === 'string' ? product.brands.split(',')[0].trim() : '';
 
-  const sodium = num(n['sodium_100g']);
-  const salt = num(n['salt_100g']);
+  const sodium = numberOrNull(n['sodium_100g']);
+  const salt = numberOrNull(n['salt_100g']);
   const naGrams = sodium !== null && sodium !== 0 ? sodium : salt !== null ? salt / 2.5 : 0;
 
   const per100 = {

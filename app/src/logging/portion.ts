@@ -9,7 +9,7 @@ import { fmt, g1 } from '../ui/format.ts';
 import type { SheetView, UIState } from '../shell/types.ts';
 import type { LoggingEnv } from './env.ts';
 import { warnChips } from '../ui/warn-chips.ts';
-import { act, changeKey, inputKey } from '../ui/names.ts';
+import { act, changeKey, inputKey, type SheetName } from '../ui/names.ts';
 
 export const MULTIPLIERS = [0.5, 1, 1.5, 2] as const;
 const APPROX_UNITS = new Set(['cup', 'tbsp', 'tsp']);
@@ -42,7 +42,7 @@ export function amountOf(v: unknown): number {
 
 export interface PortionSheet {
   sheet: SheetView;
-  pickFood(food: Food, back?: string): void;
+  pickFood(food: Food, back?: SheetName): void;
   portionCalc(): Nutrients;
   addPortion(): void;
 }
@@ -52,7 +52,7 @@ export function createPortion(env: LoggingEnv): PortionSheet {
   const S = () => ctx.ui.S;
   const portion = (): Portion | null => S().portion;
 
-  function pickFood(food: Food, back = 'menu'): void {
+  function pickFood(food: Food, back: SheetName = 'menu'): void {
     const g = Number(food.g) > 0 ? Number(food.g) : 100;
     S().portion = { food, grams: g, back, unit: 'g', amt: g };
     ctx.ui.sheetGo('portion');

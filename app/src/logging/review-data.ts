@@ -4,21 +4,16 @@ import type { Nutrients } from '../foods/types.ts';
 import { round } from '../store/round.ts';
 import type { LogItem, MealId } from '../store/types.ts';
 import { roundPortion } from './rounding.ts';
+import { finite } from '../platform/values.ts';
 
 type Base = NonNullable<ReviewItem['base']>;
 const KEYS = ['kcal', 'p', 'c', 'f', 'fib', 'sug', 'na'] as const;
 const BASE_OF = { kcal: 'k', p: 'p', c: 'c', f: 'f', fib: 'fib', sug: 'sug', na: 'na' } as const;
 const zeroBase = (): Base => ({ k: 0, p: 0, c: 0, f: 0, fib: 0, sug: 0, na: 0 });
 
-/** A value from an engine or a field: finite numbers as they are, anything else 0. */
-export function num(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : 0;
-}
-
 /** A typed grams or kcal value: empty, negative or not a number is 0. */
 export function typed(v: unknown): number {
-  return Math.max(0, num(typeof v === 'string' ? v.replace(',', '.') : v));
+  return Math.max(0, finite(typeof v === 'string' ? v.replace(',', '.') : v));
 }
 
 /** A result with food in it: `isFood` and at least one item. */
@@ -30,7 +25,7 @@ export function hasFood(r: ReviewData | null | undefined): boolean {
 export function prepReview(review: ReviewData): void {
   review.items = (Array.isArray(review.items) ? review.items : []).map((it) => {
     const item: ReviewItem = { ...it, name: String(it?.name ?? ''), portion: String(it?.portion ?? '') };
-    for (const k of [...KEYS, 'grams'] as const) item[k] = num(it?.[k]);
+    for (const k of [...KEYS, 'grams'] as const) item[k] = finite(it?.[k]);
     const per = item.grams || 1;
     const base = {} as Base;
     for (const k of KEYS) base[BASE_OF[k]] = item[k] / per;
@@ -72,7 +67,7 @@ export function manualRow(): ReviewItem {
 
 export function sums(items: readonly ReviewItem[]): Nutrients {
   const out: Nutrients = { kcal: 0, p: 0, c: 0, f: 0, fib: 0, sug: 0, na: 0 };
-  for (const it of items) for (const k of KEYS) out[k] += num(it[k]);
+  for (const it of items) for (const k of KEYS) out[k] += finite(it[k]);
   return out;
 }
 
@@ -83,13 +78,13 @@ export function sums(items: readonly ReviewItem[]): Nutrients {
  */
 export function reviewLogItems(review: ReviewData, meal: MealId): Partial<LogItem>[] {
   const source = review.source === 'ai-text' ? 'ai-text' : 'ai-photo';
-  const kept = review.items.filter((it) => String(it.name ?? '').trim() !== '' && round(num(it.grams)) >= 1);
+  const kept = review.items.filter((it) => String(it.name ?? '').trim() !== '' && round(finite(it.grams)) >= 1);
   return kept.map((it, i) => {
     const item: Partial<LogItem> = {
       meal,
       name: String(it.name).trim(),
-      grams: round(num(it.grams)),
-      ...roundPortion({ kcal: num(it.kcal), p: num(it.p), c: num(it.c), f: num(it.f), fib: num(it.fib), sug: num(it.sug), na: num(it.na) }),
+      grams: round(finite(it.grams)),
+      ...roundPortion({ kcal: finite(it.kcal), p: finite(it.p), c: finite(it.c), f: finite(it.f), fib: finite(it.fib), sug: finite(it.sug), na: finite(it.na) }),
       source,
     };
     if (i === 0 && typeof review.thumb === 'string' && review.thumb) item.thumb = review.thumb;

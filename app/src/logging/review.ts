@@ -5,7 +5,7 @@ import type { ClassifierGuess, ReviewData, ReviewItem } from '../engines/types.t
 import { round } from '../store/round.ts';
 import type { SheetView } from '../shell/types.ts';
 import { fmt, g1 } from '../ui/format.ts';
-import { act, inputKey } from '../ui/names.ts';
+import { act, inputKey, sheetName } from '../ui/names.ts';
 import { warnChips } from '../ui/warn-chips.ts';
 import type { LoggingEnv } from './env.ts';
 import { answerNote, confLevel, manualRow, prepReview as prepItems, reviewLogItems, setGrams, setKcal, sums } from './review-data.ts';
@@ -94,7 +94,7 @@ export function createReview(env: LoggingEnv, runs: Runs, again: Reanalyse, afte
           return html`<button type="button" class=${on ? 'chip on' : 'chip'} aria-pressed=${on ? 'true' : 'false'} data-action=${act('rv-guess')} data-i=${i}>
             ${String(g.label)} · ${round(Number(g.score) * 100)}%</button>`;
         })}
-        <button type="button" class="chip" data-action=${act('sheet-go')} data-view="search">🔍 Search instead</button>
+        <button type="button" class="chip" data-action=${act('sheet-go')} data-view=${sheetName('search')}>🔍 Search instead</button>
       </div>`;
   }
 

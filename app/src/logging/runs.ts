@@ -3,7 +3,7 @@
  * the loading view shows, and the token that makes a result count only while the sheet still
  * shows the loading view its run opened.
  */
-import type { Engines } from '../engines/index.ts';
+import type { Engines } from '../app-context.ts';
 import type { SheetState } from '../shell/types.ts';
 import type { LoggingEnv } from './env.ts';
 

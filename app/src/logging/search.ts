@@ -3,13 +3,13 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import type { Food } from '../foods/types.ts';
 import { FOODS } from '../foods/foods.ts';
 import { HttpError } from '../platform/contracts.ts';
-import type { SheetMap, SheetView } from '../shell/types.ts';
+import type { SheetView } from '../shell/types.ts';
 import type { OnlineState } from './names.ts';
 import type { LoggingEnv } from './env.ts';
 import { foodRow } from '../ui/food-row.ts';
 import { localResults, POPULAR_COUNT, searchCandidates } from './search-rank.ts';
 import { searchProducts } from './off-client.ts';
-import { act, inputKey } from '../ui/names.ts';
+import { act, inputKey, sheetName, type SheetMap } from '../ui/names.ts';
 
 export const SEARCH_DEBOUNCE_MS = 600;
 export const SEARCH_RETRY_MS = 800;
@@ -125,8 +125,8 @@ export function createSearch(env: LoggingEnv): Search {
       ${onlineSection(sh)}
       ${hint
         ? html`<p class="search-note search-hint">Can't find it? Try
-            <button type="button" class="link-btn" data-action=${act('sheet-go')} data-view="describe">Describe (AI)</button> or
-            <button type="button" class="link-btn" data-action=${act('sheet-go')} data-view="quick">Quick add</button>.</p>`
+            <button type="button" class="link-btn" data-action=${act('sheet-go')} data-view=${sheetName('describe')}>Describe (AI)</button> or
+            <button type="button" class="link-btn" data-action=${act('sheet-go')} data-view=${sheetName('quick')}>Quick add</button>.</p>`
         : nothing}`;
   }
 

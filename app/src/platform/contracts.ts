@@ -2,6 +2,7 @@
  * The contracts of every browser or phone capability the app uses. Each has a browser
  * implementation in this folder and an in-memory fake in ./fakes.ts for unit tests.
  */
+import type { StorageRoom } from './storage-room.ts';
 
 /** Synchronous key-value store of texts. `set` throws StoreFullError when the store refuses. */
 export interface KeyValueStore {
@@ -277,4 +278,19 @@ export interface WebPage {
   reload(): void;
   /** Opens an address outside the app (the phone's browser, a new tab). */
   open(url: string): void;
+}
+
+/** Every platform capability, created once by main.ts (or by a test with fakes). */
+export interface Platform {
+  kv: KeyValueStore;
+  credentials: CredentialStore;
+  clock: Clock;
+  http: Http;
+  locale: Locale;
+  dialogs: Dialogs;
+  files: Files;
+  plugins: PluginBridge;
+  colorScheme: ColorScheme;
+  /** The origin's storage room; absent in tests that do not measure it. */
+  storageRoom?: StorageRoom;
 }

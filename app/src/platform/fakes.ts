@@ -14,12 +14,12 @@ import type {
   KeyValueStore,
   Locale,
   PhotoDb,
+  Platform,
   PluginBridge,
   ProgressPhoto,
   WriteScheduler,
 } from './contracts.ts';
 import { HttpError, StoreFullError } from './contracts.ts';
-import type { Platform } from '../app-context.ts';
 import { numberOptions } from './locale.ts';
 
 /**

@@ -7,6 +7,7 @@
  */
 import type { HealthSample, HealthStore, HealthType, PluginBridge } from './contracts.ts';
 import { invokePlugin, nativePlugin } from './plugin-invoke.ts';
+import { finite, isObj } from './values.ts';
 
 const NAME = 'HealthPlugin';
 
@@ -18,8 +19,6 @@ const PERMISSIONS: Record<HealthType, readonly string[]> = {
 };
 
 const TYPES = Object.keys(PERMISSIONS) as HealthType[];
-
-const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
  * The granted permission names of an answer. The package declares a list of one-entry maps, while
@@ -41,10 +40,6 @@ function permissionsOf(types: readonly HealthType[]): string[] {
   return [...new Set(types.filter((t) => TYPES.includes(t)).flatMap((t) => PERMISSIONS[t]))];
 }
 
-const num = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
 const text = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
 
 export function createHealthConnect(plugins: PluginBridge): HealthStore {
@@ -56,18 +51,18 @@ export function createHealthConnect(plugins: PluginBridge): HealthStore {
     if (type === 'steps') {
       const r = await call('queryRecords', { ...range, dataType: 'steps' });
       const list = isObj(r) && Array.isArray(r.records) ? r.records.filter(isObj) : [];
-      samples = list.map((s) => ({ start: text(s.startDate), end: text(s.endDate), value: num(s.value) }));
+      samples = list.map((s) => ({ start: text(s.startDate), end: text(s.endDate), value: finite(s.value) }));
     } else if (type === 'activeCalories') {
       const r = await call('queryAggregated', { ...range, dataType: 'active-calories', bucket: 'day' });
       const list = isObj(r) && Array.isArray(r.aggregatedData) ? r.aggregatedData.filter(isObj) : [];
-      samples = list.map((s) => ({ start: text(s.startDate), end: text(s.endDate), value: num(s.value) }));
+      samples = list.map((s) => ({ start: text(s.startDate), end: text(s.endDate), value: finite(s.value) }));
     } else {
       const r = await call('queryWorkouts', { ...range, includeHeartRate: true, includeRoute: false, includeSteps: false });
       const workouts = isObj(r) && Array.isArray(r.workouts) ? r.workouts.filter(isObj) : [];
       samples = [];
       for (const w of workouts) {
         const hr = Array.isArray(w.heartRate) ? w.heartRate.filter(isObj) : [];
-        for (const s of hr) samples.push({ start: text(s.timestamp), end: text(s.timestamp), value: num(s.bpm) });
+        for (const s of hr) samples.push({ start: text(s.timestamp), end: text(s.timestamp), value: finite(s.bpm) });
       }
     }
     return samples.slice(0, Math.max(0, limit));

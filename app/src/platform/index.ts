@@ -1,12 +1,11 @@
 /** The browser (and phone web view) platform: every capability behind its contract. */
-import type { Platform } from '../app-context.ts';
 import { createClock } from './clock.ts';
 import { createColorScheme } from './colour-scheme.ts';
 import { loadCredentials } from './credentials.ts';
 import { createDialogsStandIn } from './dialogs-stand-in.ts';
 import { createFilesStandIn } from './files-stand-in.ts';
 import { createHttpStandIn } from './http-stand-in.ts';
-import type { Http } from './contracts.ts';
+import type { Http, Platform } from './contracts.ts';
 import { openKeyValueStore } from './kv-open.ts';
 import { KV_CHANNEL } from './idb-kv.ts';
 import type { StorageRoom } from './storage-room.ts';

@@ -6,12 +6,11 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import type { AppContext } from '../app-context.ts';
-import type { View } from '../shell/types.ts';
 import { fmt } from '../ui/format.ts';
 import { ACTS, CUSTOM, INTENSITIES } from './acts.ts';
 import { draftEntry, draftMinutes, estimateText, INITIAL_DRAFT, NAME_MAX, typedMinutes } from './activity-draft.ts';
 import type { ActDraft, Plus } from './types.ts';
-import { act, changeKey, inputKey } from '../ui/names.ts';
+import { act, changeKey, inputKey, type View } from '../ui/names.ts';
 import '../styles/activity-sheet.css';
 
 /** The sheet for the working copy `d`; `estimate` is the text of the "Estimated" box. */

@@ -2,15 +2,10 @@
  * The history statistics and the badge table over them, which every Today drawing checks (the
  * descriptions the Progress tab shows are badge-texts.ts). Pure.
  */
-import { finite, isObj } from '../store/field-rules.ts';
+import { finite, isObj } from '../platform/values.ts';
 import { round1 } from '../store/round.ts';
-import type { DayLog, IsoDate, LogItem, WeightEntry } from '../store/types.ts';
+import type { DayLog, DeepReadonly, IsoDate, LogItem, WeightEntry } from '../store/types.ts';
 import { dayNumber } from './days.ts';
-
-export const num = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
 
 export interface Stats {
   days: number;
@@ -61,7 +56,7 @@ export function lostOf(weights: unknown): number {
 const lostKg = (s: Stats): number => round1(s.lost);
 
 export interface StatsInput {
-  logs: Readonly<Record<IsoDate, Partial<DayLog>>>;
+  logs: Readonly<Record<IsoDate, DeepReadonly<Partial<DayLog>>>>;
   weights: readonly WeightEntry[];
   /** Today's protein target, applied to every past day. */
   proteinTarget: number;
@@ -77,7 +72,7 @@ export interface DayShare {
 }
 
 /** The day's share, or null when it holds no food item (it then counts nowhere). */
-export function dayShare(log: Partial<DayLog> | null | undefined): DayShare | null {
+export function dayShare(log: DeepReadonly<Partial<DayLog>> | null | undefined): DayShare | null {
   const items = log && Array.isArray(log.items) ? (log.items as (Partial<LogItem> | null)[]) : null;
   if (!items) return null;
   let count = 0;
@@ -86,10 +81,10 @@ export function dayShare(log: Partial<DayLog> | null | undefined): DayShare | nu
   for (const it of items) {
     if (!it || typeof it !== 'object') continue;
     count++;
-    p += num(it.p);
+    p += finite(it.p);
     if (it.source === 'ai-photo') photos++;
   }
-  return count ? { p, photos, water: num(log?.water) } : null;
+  return count ? { p, photos, water: finite(log?.water) } : null;
 }
 
 /** The history statistics, in one pass over the day logs: the full recount. */
@@ -98,7 +93,7 @@ export function statsOf({ logs, weights, proteinTarget, waterGoal, recipes }: St
   let photos = 0;
   let proteinDays = 0;
   let waterDays = 0;
-  const proteinNeed = 0.9 * num(proteinTarget);
+  const proteinNeed = 0.9 * finite(proteinTarget);
   for (const date of Object.keys(logs)) {
     const s = dayShare(logs[date]);
     if (!s) continue;

@@ -1,8 +1,9 @@
 /** The CSV export: its rows, their encoding and the file name. Pure functions of the record. */
 import { addDays } from '../store/dates.ts';
 import { round, round1 } from '../store/round.ts';
-import type { DayLog, IsoDate, LogItem, MealId, WeightEntry } from '../store/types.ts';
+import type { DayLog, DeepReadonly, IsoDate, LogItem, MealId, WeightEntry } from '../store/types.ts';
 import { dayNumber } from './days.ts';
+import { finite } from '../platform/values.ts';
 
 export type ExportPeriod = '7' | '30' | '90' | 'all';
 export const EXPORT_PERIODS: readonly ExportPeriod[] = ['7', '30', '90', 'all'];
@@ -19,7 +20,7 @@ export type Cell = string | number | { text: string };
 export type Row = Cell[];
 
 export interface CsvInput {
-  logs: Readonly<Record<IsoDate, Partial<DayLog>>>;
+  logs: Readonly<Record<IsoDate, DeepReadonly<Partial<DayLog>>>>;
   weights: readonly WeightEntry[];
   today: IsoDate;
   period: ExportPeriod;
@@ -33,19 +34,14 @@ export interface CsvInput {
 
 const ISO = /^\d{4}-\d{2}-\d{2}$/;
 
-const num = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
-
 /** One decimal, a trailing ".0" dropped; never "-0". */
 export function dec1(v: unknown): string {
-  const x = round1(num(v));
+  const x = round1(finite(v));
   return String(Object.is(x, -0) ? 0 : x);
 }
 
 const whole = (v: unknown): string => {
-  const x = round(num(v));
+  const x = round(finite(v));
   return String(Object.is(x, -0) ? 0 : x);
 };
 
@@ -88,7 +84,7 @@ export function csvRows(input: CsvInput): { rows: Row[]; dates: IsoDate[] } {
   for (const d of dates) {
     const log = input.logs[d] ?? {};
     const s = { kcal: 0, p: 0, c: 0, f: 0, fib: 0, sug: 0, na: 0 };
-    for (const it of itemsOf(d)) for (const k of Object.keys(s) as (keyof typeof s)[]) s[k] += num(it[k]);
+    for (const it of itemsOf(d)) for (const k of Object.keys(s) as (keyof typeof s)[]) s[k] += finite(it[k]);
     const w = weightOf.get(d);
     rows.push([d, whole(s.kcal), dec1(s.p), dec1(s.c), dec1(s.f), dec1(s.fib), dec1(s.sug), whole(s.na), whole(log.water), whole(log.steps), w === undefined ? '' : String(w)]);
   }
@@ -96,7 +92,7 @@ export function csvRows(input: CsvInput): { rows: Row[]; dates: IsoDate[] } {
   rows.push([], ['Food log detail'], DETAIL_HEAD);
   for (const d of dates) {
     for (const it of byTime(itemsOf(d))) {
-      const grams = num(it.grams);
+      const grams = finite(it.grams);
       const t = typeof it.time === 'number' && Number.isFinite(it.time) && it.time > 0 ? input.time(it.time) : '';
       rows.push([
         d,

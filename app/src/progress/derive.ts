@@ -2,6 +2,7 @@
 import type { Nutrients } from '../foods/types.ts';
 import { round, round1 } from '../store/round.ts';
 import type { IsoDate, Targets, WeightEntry } from '../store/types.ts';
+import { finite } from '../platform/values.ts';
 
 export interface Averages {
   kcal: number;
@@ -28,11 +29,6 @@ export interface ProgressFigures {
   way: number | null;
 }
 
-const num = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
-
 export function progressFigures(
   days: readonly IsoDate[],
   totals: (d: IsoDate) => Pick<Nutrients, 'kcal' | 'p' | 'c' | 'f' | 'fib'>,
@@ -45,15 +41,15 @@ export function progressFigures(
   const kcalSeries: (number | null)[] = [];
   for (const d of days) {
     const x = totals(d);
-    const kcal = num(x.kcal);
+    const kcal = finite(x.kcal);
     kcalSeries.push(kcal > 0 ? kcal : null);
     if (kcal <= 0) continue;
     logged++;
     sum.kcal += kcal;
-    sum.p += num(x.p);
-    sum.c += num(x.c);
-    sum.f += num(x.f);
-    sum.fib += num(x.fib);
+    sum.p += finite(x.p);
+    sum.c += finite(x.c);
+    sum.f += finite(x.f);
+    sum.fib += finite(x.fib);
   }
   const avg: Averages = logged ? { kcal: sum.kcal / logged, p: sum.p / logged, c: sum.c / logged, f: sum.f / logged, fib: sum.fib / logged } : sum;
 
@@ -61,7 +57,7 @@ export function progressFigures(
   const weightSeries = days.map((d) => byDate.get(d) ?? null);
   const start = weights[0] ?? null;
   const last = weights.at(-1) ?? null;
-  const tw = num(targetWeight);
+  const tw = finite(targetWeight);
   const goalWeight = tw > 0 ? tw : null;
 
   const eaten = avg.p * 4 + avg.c * 4 + avg.f * 9;
@@ -82,7 +78,7 @@ export function progressFigures(
     weightSeries,
     kcalSeries,
     eatenEnergy: eaten === 0 ? 1 : eaten,
-    goalEnergy: num(t.protein) * 4 + num(t.carbs) * 4 + num(t.fat) * 9,
+    goalEnergy: finite(t.protein) * 4 + finite(t.carbs) * 4 + finite(t.fat) * 9,
     lossGoal,
     change,
     good,
@@ -93,10 +89,10 @@ export function progressFigures(
 /** The nutrient furthest below its target (protein wins a tie), when it is under 85 % of it. */
 export function biggestGap(avg: Pick<Averages, 'p' | 'fib'>, t: Pick<Targets, 'protein' | 'fiber'>): { name: 'Protein' | 'Fibre'; grams: number } | null {
   const ratio = (a: number, target: number) => (target > 0 ? a / target : Infinity);
-  const rp = ratio(avg.p, num(t.protein));
-  const rf = ratio(avg.fib, num(t.fiber));
+  const rp = ratio(avg.p, finite(t.protein));
+  const rf = ratio(avg.fib, finite(t.fiber));
   const protein = rp <= rf;
   const r = protein ? rp : rf;
   if (!(r < 0.85)) return null;
-  return protein ? { name: 'Protein', grams: num(t.protein) - avg.p } : { name: 'Fibre', grams: num(t.fiber) - avg.fib };
+  return protein ? { name: 'Protein', grams: finite(t.protein) - avg.p } : { name: 'Fibre', grams: finite(t.fiber) - avg.fib };
 }

@@ -1,9 +1,8 @@
 /** The "Show on Today screen" block of Settings, fetched with the other Settings cards. */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { AppContext } from '../app-context.ts';
-import { act } from '../ui/names.ts';
+import { act, type View } from '../ui/names.ts';
 import { srow } from '../ui/rows.ts';
-import type { View } from '../shell/types.ts';
 import { DIARY_ROWS } from './diary.ts';
 import type { DiaryOptions } from './types.ts';
 import '../styles/switch.css';

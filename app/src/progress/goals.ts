@@ -2,18 +2,12 @@
 import type { LogItem, MealId, Targets } from '../store/types.ts';
 import { round } from '../store/round.ts';
 import type { FullGoals, MacroKey, MealQuality } from './types.ts';
+import { finite, isObj } from '../platform/values.ts';
 
 export const MACRO_KEYS: readonly MacroKey[] = ['protein', 'carbs', 'fat', 'fiber'];
 
 /** The automatic share of the day's calories per meal, in percent (whole numbers keep the rounding exact). */
 export const SHARE_PCT: Readonly<Record<MealId, number>> = { breakfast: 25, lunch: 35, dinner: 30, snack: 10 };
-
-const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-const num = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
 
 /** The stored record overlaid on the defaults; the result is a fresh object. */
 export function readGoals(stored: unknown): FullGoals {
@@ -29,7 +23,7 @@ export function readGoals(stored: unknown): FullGoals {
 /** Replaces the macro targets by the fixed grams that are set (above 0); returns the same record. */
 export function applyGoalsTo(t: Targets, g: FullGoals): Targets {
   for (const k of MACRO_KEYS) {
-    const v = num(g.macros[k]);
+    const v = finite(g.macros[k]);
     if (v > 0) t[k] = round(v);
   }
   return t;
@@ -39,11 +33,11 @@ const shareOf = (meal: string): number => SHARE_PCT[meal as MealId] ?? SHARE_PCT
 
 /** The automatic goal of a meal: its share of kcal, to the nearest 10. */
 export function autoMealGoal(meal: string, kcal: number): number {
-  return round((num(kcal) * shareOf(meal)) / 1000) * 10;
+  return round((finite(kcal) * shareOf(meal)) / 1000) * 10;
 }
 
 export function mealGoalOf(meal: string, t: Pick<Targets, 'kcal'>, g: FullGoals): number {
-  const fixed = num(g.mealKcal[meal as MealId]);
+  const fixed = finite(g.mealKcal[meal as MealId]);
   if (fixed > 0) return round(fixed);
   return autoMealGoal(meal, t.kcal);
 }
@@ -61,11 +55,11 @@ export function mealQualityOf(items: readonly Partial<LogItem>[], goal: number, 
   let sug = 0;
   let na = 0;
   for (const it of items) {
-    kcal += num(it.kcal);
-    p += num(it.p);
-    fib += num(it.fib);
-    sug += num(it.sug);
-    na += num(it.na);
+    kcal += finite(it.kcal);
+    p += finite(it.p);
+    fib += finite(it.fib);
+    sug += finite(it.sug);
+    na += finite(it.na);
   }
   if (kcal <= 0) return null;
   const portion = kcal >= goal * 0.5 && kcal <= goal * 1.2;

@@ -5,25 +5,15 @@
  */
 import type { AppContext } from '../app-context.ts';
 import { isoDate } from '../store/dates.ts';
-import type { DayLog, IsoDate } from '../store/types.ts';
+import type { IsoDate } from '../store/types.ts';
 import { freshBadges, type Stats } from './badges.ts';
+import type { MotivationInputs } from './motivation.ts';
 import type { Quests } from './quests.ts';
 import { createRunningStats } from './running.ts';
 
 /** How long after a drawing the new badge is announced, and for how long. */
 export const BADGE_TOAST_DELAY_MS = 400;
 export const BADGE_TOAST_MS = 3500;
-
-/** What the statistics and the quests read of the records. */
-export interface MotivationInputs {
-  today(): IsoDate;
-  logs(): Record<IsoDate, DayLog>;
-  waterGoal(): number;
-  /** The current logging streak, from the running figures. */
-  streak(): number;
-  /** Logged days of the current calendar month, from the running figures. */
-  monthDays(): number;
-}
 
 export interface Motivation {
   stats(): Stats;

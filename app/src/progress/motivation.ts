@@ -1,8 +1,8 @@
 /** Streaks, quests and the month's logged days (the history statistics and badges are badges.ts). Pure. */
 import type { Nutrients } from '../foods/types.ts';
 import { round } from '../store/round.ts';
-import type { DayLog, IsoDate, LogItem } from '../store/types.ts';
-import { num } from './badges.ts';
+import type { DayLog, DeepReadonly, IsoDate, LogItem } from '../store/types.ts';
+import { finite } from '../platform/values.ts';
 import { isMeal } from '../ui/meals.ts';
 import { STREAK_MAX } from './running.ts';
 
@@ -15,9 +15,20 @@ export interface Quest {
   unit?: string;
 }
 
+/** What the statistics and the quests read of the records. */
+export interface MotivationInputs {
+  today(): IsoDate;
+  logs(): Readonly<Record<IsoDate, DeepReadonly<DayLog>>>;
+  waterGoal(): number;
+  /** The current logging streak, from the running figures. */
+  streak(): number;
+  /** Logged days of the current calendar month, from the running figures. */
+  monthDays(): number;
+}
+
 
 /** A day counts as logged when it holds at least one food item. */
-export const hasFood = (log: Partial<DayLog> | null | undefined): boolean =>
+export const hasFood = (log: DeepReadonly<Partial<DayLog>> | null | undefined): boolean =>
   Boolean(log && Array.isArray(log.items) && log.items.some((i) => i && typeof i === 'object'));
 
 const TWO = Array.from({ length: 32 }, (_, i) => String(i).padStart(2, '0'));
@@ -56,14 +67,14 @@ export interface QuestInput {
 export function questsOf(q: QuestInput): Quest[] {
   const items = q.items.filter((i) => i && typeof i === 'object');
   const meals = new Set(items.map((i) => i.meal).filter(isMeal));
-  const kcal = num(q.totals.kcal);
-  const protein = num(q.proteinTarget);
-  const budget = num(q.budget);
+  const kcal = finite(q.totals.kcal);
+  const protein = finite(q.proteinTarget);
+  const budget = finite(q.budget);
   return [
     { icon: '🍽️', text: 'Log one meal', cur: Math.min(1, items.length), max: 1 },
     { icon: '📅', text: 'Log 3 different meals', cur: Math.min(3, meals.size), max: 3 },
-    { icon: '💪', text: 'Reach your protein goal', cur: Math.min(protein, round(num(q.totals.p))), max: protein, unit: 'g' },
-    { icon: '💧', text: 'Drink your water goal', cur: Math.min(q.waterGoal, Math.max(0, num(q.water))), max: q.waterGoal },
+    { icon: '💪', text: 'Reach your protein goal', cur: Math.min(protein, round(finite(q.totals.p))), max: protein, unit: 'g' },
+    { icon: '💧', text: 'Drink your water goal', cur: Math.min(q.waterGoal, Math.max(0, finite(q.water))), max: q.waterGoal },
     { icon: '⭐', text: 'Log one very good meal', cur: q.greatMeal ? 1 : 0, max: 1 },
     { icon: '🎯', text: 'Stay within your calorie goal', cur: kcal >= 0.6 * budget && kcal <= budget && kcal > 0 ? 1 : 0, max: 1 },
   ];
@@ -72,7 +83,7 @@ export function questsOf(q: QuestInput): Quest[] {
 export const questDone = (q: Quest): boolean => q.cur >= q.max;
 
 /** Day logs of today's calendar month that hold a food item. */
-export function monthDaysOf(logs: Readonly<Record<IsoDate, Partial<DayLog>>>, today: IsoDate): number {
+export function monthDaysOf(logs: Readonly<Record<IsoDate, DeepReadonly<Partial<DayLog>>>>, today: IsoDate): number {
   const month = today.slice(0, 7);
   let n = 0;
   for (const d of Object.keys(logs)) if (d.slice(0, 7) === month && d.length === 10 && hasFood(logs[d])) n++;

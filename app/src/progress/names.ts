@@ -1,5 +1,5 @@
 /** The names goals, activities, Progress, motivation, notes, insights and the export register and draw. */
-declare module '../shell/types.ts' {
+declare module '../ui/names.ts' {
   interface ActionMap {
     'act-open': true;
     'act-type': true;

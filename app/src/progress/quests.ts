@@ -5,10 +5,10 @@
 import type { AppContext } from '../app-context.ts';
 import type { IsoDate } from '../store/types.ts';
 import { MEALS } from '../ui/meals.ts';
-import type { MotivationInputs } from './motivation-core.ts';
-import { questsOf, type Quest } from './motivation.ts';
+import { questsOf, type MotivationInputs, type Quest } from './motivation.ts';
 import { questsMiniView } from './motivation-view.ts';
 import type { Card, Plus } from './types.ts';
+import { finite } from '../platform/values.ts';
 
 export interface Quests {
   streak(): number;
@@ -27,7 +27,7 @@ export function createQuests(ctx: AppContext, plus: Pick<Plus, 'budget' | 'mealQ
     const day = store.peekDay(date);
     const items = Array.isArray(day.items) ? day.items : [];
     const greatMeal = MEALS.some((m) => plus.mealQuality(items.filter((i) => i?.meal === m.v), m.v, t) === 'great');
-    return questsOf({ items, totals: store.totals(date), water: Number(day.water) || 0, waterGoal: waterGoal(), proteinTarget: t0.protein, budget, greatMeal });
+    return questsOf({ items, totals: store.totals(date), water: finite(day.water), waterGoal: waterGoal(), proteinTarget: t0.protein, budget, greatMeal });
   }
 
   return {

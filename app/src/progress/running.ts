@@ -5,8 +5,9 @@
  * import, a sync, a switch). At every step equal to the full recounts `statsOf`, `streakOf` and
  * `monthDaysOf`. Pure.
  */
-import type { DayLog, IsoDate, WeightEntry } from '../store/types.ts';
-import { dayShare, lostOf, num, type DayShare, type Stats } from './badges.ts';
+import type { DayLog, DeepReadonly, IsoDate, WeightEntry } from '../store/types.ts';
+import { dayShare, lostOf, type DayShare, type Stats } from './badges.ts';
+import { finite } from '../platform/values.ts';
 import { dayNumber } from './days.ts';
 
 /** The longest streak counted (ten years). */
@@ -22,9 +23,9 @@ export interface RunningInput {
 
 export interface RunningStats {
   /** Counts every day afresh. */
-  reset(logs: Readonly<Record<IsoDate, Partial<DayLog>>>): void;
+  reset(logs: Readonly<Record<IsoDate, DeepReadonly<Partial<DayLog>>>>): void;
   /** Counts one day again from its log (undefined: the day is gone). */
-  update(date: IsoDate, log: Partial<DayLog> | null | undefined): void;
+  update(date: IsoDate, log: DeepReadonly<Partial<DayLog>> | null | undefined): void;
   stats(inp: RunningInput): Stats;
   streak(today: IsoDate): number;
   monthDays(today: IsoDate): number;
@@ -72,7 +73,7 @@ export function createRunningStats(): RunningStats {
     return top;
   }
 
-  function update(date: IsoDate, log: Partial<DayLog> | null | undefined): void {
+  function update(date: IsoDate, log: DeepReadonly<Partial<DayLog>> | null | undefined): void {
     const was = shares.get(date);
     const now = dayShare(log);
     photos += (now?.photos ?? 0) - (was?.photos ?? 0);
@@ -110,7 +111,7 @@ export function createRunningStats(): RunningStats {
     },
     update,
     stats({ weights, proteinTarget, waterGoal, recipes }) {
-      const needNow = 0.9 * num(proteinTarget);
+      const needNow = 0.9 * finite(proteinTarget);
       if (needNow !== need || waterGoal !== goal) {
         // A new target or goal applies to every past day: count them again from the kept shares.
         need = needNow;

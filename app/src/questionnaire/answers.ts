@@ -1,4 +1,5 @@
 /** The questionnaire's answers, their option tables and the two predicates that shape the step list. */
+import { finite } from '../platform/values.ts';
 
 export interface Opt {
   /** Text for every table but the activity factors. */
@@ -142,12 +143,6 @@ export const HEALTH: readonly Opt[] = [
   { v: 'ed', e: '💬', l: 'History of an eating disorder' },
 ];
 
-/** A number from an answer; empty text, missing or not-a-number count as 0. */
-export function num(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : 0;
-}
-
 const list = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
 
 export function needsTarget(a: Pick<Answers, 'goalType'>): boolean {
@@ -157,7 +152,7 @@ export function needsTarget(a: Pick<Answers, 'goalType'>): boolean {
 /** Pregnancy, an eating-disorder history or an age under 18: no weight goal at all. */
 export function safetyBlock(a: Pick<Answers, 'conditions' | 'age'>): boolean {
   const c = list(a.conditions);
-  const age = num(a.age);
+  const age = finite(a.age);
   return c.includes('pregnant') || c.includes('ed') || (age !== 0 && age < 18);
 }
 

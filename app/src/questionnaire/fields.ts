@@ -1,6 +1,7 @@
 /** What a typed questionnaire field does to the answers. Pure: the caller reads the fields. */
 import { round1 } from '../store/round.ts';
 import type { Answers } from './answers.ts';
+import { finite } from '../platform/values.ts';
 
 /** The text of another field of the same step, by question key. */
 export type FieldReader = (key: string) => string;
@@ -20,7 +21,7 @@ export function inchesOf(text: string): number | null {
 
 /** Height in cm from feet and inches, one decimal; empty without feet or with inches outside 0–11. */
 export function heightFromFtIn(ftText: string, inchText: string): number | '' {
-  const ft = Number(ftText) || 0;
+  const ft = finite(ftText);
   const inch = inchesOf(inchText);
   if (!ft || inch === null) return '';
   return round1(ft * CM_PER_FT + inch * CM_PER_IN);

@@ -1,6 +1,6 @@
 import { nothing } from 'lit-html';
 import type { AppContext } from '../app-context.ts';
-import type { ActionName } from '../shell/types.ts';
+import type { ActionName } from '../ui/names.ts';
 import { lazyFeature } from '../ui/lazy.ts';
 import { bindActiveProfile } from '../store/personal-limits.ts';
 

@@ -1,5 +1,5 @@
 /** The names the questionnaire registers and draws. */
-declare module '../shell/types.ts' {
+declare module '../ui/names.ts' {
   interface ActionMap {
     'q-pick': true;
     'q-steps-allow': true;

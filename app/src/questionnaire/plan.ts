@@ -6,7 +6,8 @@ import type { Profile } from '../store/types.ts';
 import type { Units } from '../store/units.ts';
 import { addDays, parseIso } from '../store/dates.ts';
 import { round, round1 } from '../store/round.ts';
-import { type Answers, copyAnswers, needsTarget, num, safetyBlock } from './answers.ts';
+import { type Answers, copyAnswers, needsTarget, safetyBlock } from './answers.ts';
+import { finite } from '../platform/values.ts';
 
 export type Pace = 'slow' | 'normal' | 'fast';
 
@@ -37,19 +38,19 @@ export const MSG_GAIN = 'For gaining, the target should be above your current we
 
 /** kg ÷ m²; 0 without a height. */
 export function bmiOf(kg: unknown, cm: unknown): number {
-  const h = num(cm) / 100;
-  return h > 0 ? num(kg) / (h * h) : 0;
+  const h = finite(cm) / 100;
+  return h > 0 ? finite(kg) / (h * h) : 0;
 }
 
 /** The healthy weight range (BMI 18.5–24.9) for a height, in kg. */
 export function healthyRange(cm: unknown): { low: number; high: number } {
-  const m2 = (num(cm) / 100) ** 2;
+  const m2 = (finite(cm) / 100) ** 2;
   return { low: 18.5 * m2, high: 24.9 * m2 };
 }
 
 export function targetOk(a: Pick<Answers, 'goalType' | 'targetWeight' | 'weight' | 'height'>): boolean {
-  const t = num(a.targetWeight);
-  const w = num(a.weight);
+  const t = finite(a.targetWeight);
+  const w = finite(a.weight);
   if (t <= 0) return false;
   if (a.goalType === 'lose') return t < w && bmiOf(t, a.height) >= 18.5;
   // Division keeps exactly 1.4 × w out: the quotient rounds to the same double as 1.4.
@@ -58,9 +59,9 @@ export function targetOk(a: Pick<Answers, 'goalType' | 'targetWeight' | 'weight'
 }
 
 export function targetErr(a: Pick<Answers, 'goalType' | 'targetWeight' | 'weight' | 'height'>): string {
-  const t = num(a.targetWeight);
+  const t = finite(a.targetWeight);
   if (t <= 0) return MSG_TARGET_EMPTY;
-  if (a.goalType === 'lose') return t >= num(a.weight) ? MSG_LOSE_ABOVE : MSG_LOSE_UNHEALTHY;
+  if (a.goalType === 'lose') return t >= finite(a.weight) ? MSG_LOSE_ABOVE : MSG_LOSE_UNHEALTHY;
   return MSG_GAIN;
 }
 
@@ -72,7 +73,7 @@ export function rateOf(goalType: string, pace: string): number {
 /** Whole weeks to the target at a pace, at least 1. */
 export function weeksFor(a: Pick<Answers, 'goalType' | 'targetWeight' | 'weight'>, pace: string): number {
   const r = rateOf(a.goalType, pace);
-  const q = Math.abs(num(a.weight) - num(a.targetWeight)) / r;
+  const q = Math.abs(finite(a.weight) - finite(a.targetWeight)) / r;
   // 1.5 / 0.15 is 10.000000000000002 in floating point; that must stay 10 weeks, not 11.
   return Math.max(1, Math.ceil(Math.round(q * 1e9) / 1e9));
 }
@@ -87,7 +88,7 @@ export function projDate(
   today: string,
   format: DateFormat,
 ): string {
-  if (num(a.targetWeight) <= 0) return '';
+  if (finite(a.targetWeight) <= 0) return '';
   return `by ${format(parseIso(addDays(today, weeksFor(a, pace) * 7)), PROJ_DATE_FORMAT)}`;
 }
 
@@ -137,14 +138,14 @@ export type BuiltProfile = Pick<Profile, 'name' | 'sex' | 'age' | 'height' | 'we
 };
 
 export function buildProfile(a: Answers): BuiltProfile {
-  const target = num(a.targetWeight);
+  const target = finite(a.targetWeight);
   return {
     name: String(a.name ?? '').trim(),
     sex: a.sex as Profile['sex'],
-    age: num(a.age),
-    height: num(a.height),
-    weight: num(a.weight),
-    activity: num(a.activity),
+    age: finite(a.age),
+    height: finite(a.height),
+    weight: finite(a.weight),
+    activity: finite(a.activity),
     goal: goalOf(a),
     // A target typed under an earlier goal type, or blocked by a safety rule, is dropped.
     targetWeight: needsTarget(a) && !safetyBlock(a) && target > 0 ? target : null,
@@ -163,7 +164,7 @@ export function tipsFor(a: Pick<Answers, 'habits' | 'sleep' | 'water'>): string[
 /** The notices of the plan, in display order. */
 export function noticesFor(a: Pick<Answers, 'conditions' | 'age'>): string[] {
   const c = a.conditions ?? [];
-  const age = num(a.age);
+  const age = finite(a.age);
   const out: string[] = [];
   if (c.includes('pregnant'))
     out.push("🤰 During pregnancy we don't set a weight-loss target. Your plan focuses on balanced, nourishing meals — please follow your doctor's advice.");
@@ -178,7 +179,7 @@ export function noticesFor(a: Pick<Answers, 'conditions' | 'age'>): string[] {
 
 /** Placeholder of the target field, in kg: toward the healthy range when losing, 5 % up otherwise. */
 export function targetHint(a: Pick<Answers, 'goalType' | 'weight' | 'height'>): number {
-  const w = num(a.weight);
+  const w = finite(a.weight);
   const kg = a.goalType === 'lose' ? Math.max(healthyRange(a.height).low, 0.9 * w) : 1.05 * w;
   return round(kg);
 }

@@ -14,9 +14,10 @@
 import type { TemplateResult } from 'lit-html';
 import { html } from 'lit-html';
 import type { AppContext } from '../app-context.ts';
-import type { ActionHandler, ActionName, QuizRun } from '../shell/types.ts';
+import type { ActionHandler, QuizRun } from '../shell/types.ts';
+import type { ActionName } from '../ui/names.ts';
 import { isoDate } from '../store/dates.ts';
-import type { Profile } from '../store/types.ts';
+import type { DeepReadonly, Profile } from '../store/types.ts';
 import { createUnits, type Units } from '../store/units.ts';
 import { type Answers, blankAnswers, copyAnswers, toggleMulti } from './answers.ts';
 import type { StepEnv } from './env.ts';
@@ -37,7 +38,7 @@ export const TOAST_MS = 3500;
 type Running = QuizRun;
 
 export interface Quiz {
-  start(prefill?: Profile | boolean | null): void;
+  start(prefill?: DeepReadonly<Profile> | boolean | null): void;
   running(): boolean;
   active(): boolean;
   render(): { top: TemplateResult; view: TemplateResult };
@@ -52,7 +53,7 @@ const ANSWER_KEYS = new Set(Object.keys(blankAnswers()));
 const MULTI_KEYS = new Set(['motives', 'allergies', 'habits', 'conditions']);
 
 /** Blank answers overlaid by a profile's stored answers, then by its own fields when it has a name. */
-export function prefillAnswers(p: Profile | null | undefined): Answers {
+export function prefillAnswers(p: DeepReadonly<Profile> | null | undefined): Answers {
   const a = blankAnswers() as Record<string, unknown>;
   if (!p) return a as Answers;
   const q = p.quiz && typeof p.quiz === 'object' ? copyAnswers(p.quiz) : {};
@@ -212,7 +213,7 @@ function finishQuiz(p: QuizParts, nav: Navigation): void {
   ctx.ui.toast(run.retake ? 'Your plan is updated ✅' : `Welcome${name ? `, ${name}` : ''}! Tap + to log your first meal.`, TOAST_MS);
 }
 
-function createActions(p: QuizParts, nav: Navigation, start: (prefill: Profile | null) => void): Partial<Record<ActionName, ActionHandler>> {
+function createActions(p: QuizParts, nav: Navigation, start: (prefill: DeepReadonly<Profile> | null) => void): Partial<Record<ActionName, ActionHandler>> {
   const { ctx, session } = p;
   const { store, platform } = ctx;
   const now = () => platform.clock.now();
@@ -303,7 +304,7 @@ export function createQuiz(ctx: AppContext): Quiz {
   };
   const nav = createNavigation(p);
 
-  function start(prefill?: Profile | boolean | null): void {
+  function start(prefill?: DeepReadonly<Profile> | boolean | null): void {
     const ui = ctx.ui?.S;
     if (!ui) return;
     const profile = prefill === true ? store.data.profile : prefill && typeof prefill === 'object' ? prefill : null;

@@ -3,7 +3,8 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { bmiLabel } from '../store/profile-options.ts';
 import { round, round1 } from '../store/round.ts';
-import { ACT, ALLERGY, type Answers, DIETS, GOAL_TYPES, HABITS, HEALTH, MOTIVES, needsTarget, num, safetyBlock, SEXES, SLEEP, WATER } from './answers.ts';
+import { ACT, ALLERGY, type Answers, DIETS, GOAL_TYPES, HABITS, HEALTH, MOTIVES, needsTarget, safetyBlock, SEXES, SLEEP, WATER } from './answers.ts';
+import { finite } from '../platform/values.ts';
 import type { StepEnv } from './env.ts';
 import { weightField } from './env.ts';
 import { optionGroup } from './options-view.ts';
@@ -35,13 +36,13 @@ export const BUILD_LINES = [
 ];
 
 const has = (v: unknown) => v !== '' && v !== undefined && v !== null;
-const within = (v: unknown, lo: number, hi: number) => has(v) && num(v) >= lo && num(v) <= hi;
+const within = (v: unknown, lo: number, hi: number) => has(v) && finite(v) >= lo && finite(v) <= hi;
 /** The bounds of the body step, which the BMI line shares. */
 const HEIGHT_CM = [100, 250] as const;
 const WEIGHT_KG = [30, 300] as const;
 
 /** The age answer is whole years from 13 to 100 ("13.5" is not an age). */
-export const ageOk = (age: unknown): boolean => within(age, 13, 100) && Number.isInteger(num(age));
+export const ageOk = (age: unknown): boolean => within(age, 13, 100) && Number.isInteger(finite(age));
 export const bodyOk = (a: Pick<Answers, 'height' | 'weight'>): boolean => within(a.height, ...HEIGHT_CM) && within(a.weight, ...WEIGHT_KG);
 const named = (a: Answers, rest: string, bare: string) => {
   const n = String(a.name ?? '');
@@ -79,8 +80,8 @@ function sexBody(env: StepEnv): TemplateResult {
 function bodyBody(env: StepEnv): TemplateResult {
   const { a, units } = env;
   const us = units.height() === 'ftin';
-  const [ft, inch] = has(a.height) && num(a.height) ? units.ftin(num(a.height)) : ['', ''];
-  const cm = has(a.height) && num(a.height) ? String(round(a.height)) : '';
+  const [ft, inch] = has(a.height) && finite(a.height) ? units.ftin(finite(a.height)) : ['', ''];
+  const cm = has(a.height) && finite(a.height) ? String(round(a.height)) : '';
   return html`<div class="seg q-units" role="group" aria-label="Units">
       <button type="button" class=${us ? '' : 'on'} aria-pressed=${us ? 'false' : 'true'} data-action=${act('q-units')} data-val="metric">kg · cm</button>
       <button type="button" class=${us ? 'on' : ''} aria-pressed=${us ? 'true' : 'false'} data-action=${act('q-units')} data-val="us">lb · ft/in</button>
@@ -189,7 +190,7 @@ export const STEPS: readonly Step[] = [
     id: 'activity',
     title: () => 'How active is your typical day?',
     body: (env) => optionGroup('activity', ACT, env.a.activity, false, 1, 'Activity'),
-    valid: (a) => ACT.some((o) => o.v === num(a.activity)),
+    valid: (a) => ACT.some((o) => o.v === finite(a.activity)),
     nav: true,
   },
   {

@@ -1,5 +1,5 @@
 /** The names the Coach screen registers and draws. */
-declare module './types.ts' {
+declare module '../ui/names.ts' {
   interface ActionMap {
     'coach-ask': true;
     'chat-clear': true;

@@ -9,19 +9,19 @@ export type FieldText = (name: string) => string | undefined;
 
 /** `readOnbForm` over any field reader; `kg` converts the display weight to kg. */
 export function readOnbFields(field: FieldText, kg: (value: number) => number): OnbDraft {
-  const num = (name: string) => Number(field(name) ?? '');
+  const numberIn = (name: string) => Number(field(name) ?? '');
   const zeroIfEmpty = (name: string) => {
     const t = (field(name) ?? '').trim();
     return t === '' ? 0 : Number(t);
   };
-  const height = field('ft') !== undefined ? round1(zeroIfEmpty('ft') * 30.48 + zeroIfEmpty('inch') * 2.54) : num('height');
+  const height = field('ft') !== undefined ? round1(zeroIfEmpty('ft') * 30.48 + zeroIfEmpty('inch') * 2.54) : numberIn('height');
   return {
     name: (field('name') ?? '').trim(),
     sex: field('sex') === 'male' ? 'male' : 'female',
-    age: num('age'),
+    age: numberIn('age'),
     height,
-    weight: round1(kg(num('weight'))),
-    activity: num('activity'),
+    weight: round1(kg(numberIn('weight'))),
+    activity: numberIn('activity'),
     goal: field('goal') ?? '',
   };
 }

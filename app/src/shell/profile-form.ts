@@ -5,18 +5,19 @@ import { isoDate } from '../store/dates.ts';
 import { calcTargets } from '../store/nutrition.ts';
 import { ACTIVITY, GOALS, bmiLabel, validProfile } from '../store/profile-options.ts';
 import { round } from '../store/round.ts';
-import type { Profile } from '../store/types.ts';
+import type { DeepReadonly, Profile } from '../store/types.ts';
 import { createUnits } from '../store/units.ts';
 import { fmt, g1 } from '../ui/format.ts';
 import { act, formId, inputKey } from '../ui/names.ts';
 import { readOnbForm } from './profile-form-read.ts';
 import type { ActionHandler, ActionName, FieldHandler, InputKey, OnbDraft, SubmitHandler } from './types.ts';
+import { finite } from '../platform/values.ts';
 
 const PREVIEW_ID = 'onb-preview';
 export const CHECK_BODY = 'Please check age, height and weight.';
 
 /** The preview's lines for the form's values laid over the profile; null when they are not valid. */
-export function previewLines(values: OnbDraft, profile: Profile | null): { kcal: string; macros: string; bmi: string; floor: string | null } | null {
+export function previewLines(values: OnbDraft, profile: DeepReadonly<Profile> | null): { kcal: string; macros: string; bmi: string; floor: string | null } | null {
   if (!validProfile(values)) return null;
   // The questionnaire's answers still count; neither the custom target nor the macro goals do.
   const t = calcTargets({ ...(profile ?? {}), ...values });
@@ -54,7 +55,7 @@ export function createProfileForm(ctx: AppContext): ProfileForm {
     const ftin = units.height() === 'ftin';
     const lb = units.weight() === 'lb';
     const sex = v?.sex === 'male' ? 'male' : 'female';
-    const [ft, inch] = units.ftin(Number(v?.height) || 0);
+    const [ft, inch] = units.ftin(finite(v?.height));
     const hasHeight = Number(v?.height) > 0;
     const sexBtn = (val: 'female' | 'male', l: string) =>
       html`<button type="button" class=${sex === val ? 'on' : ''} aria-pressed=${sex === val ? 'true' : 'false'} data-val=${val}>${l}</button>`;
@@ -142,7 +143,6 @@ export function createProfileForm(ctx: AppContext): ProfileForm {
     // The seven form values over the profile; the questionnaire's answers and target weight stay.
     store.setProfile({ targetWeight: null, ...(current ?? {}), ...v } as Profile);
     if (v.weight !== before) store.setWeight(isoDate(platform.clock.now()), v.weight);
-    store.save();
     const S = ctx.ui.S;
     S.editingProfile = false;
     S.onbDraft = null;

@@ -7,6 +7,7 @@ import type { Settings } from '../store/types.ts';
 import { FILE_INPUTS } from './frame.ts';
 import { aiModeHint, aiModeOf, backupText, importQuestion, keyFailure, pickModel } from './settings-logic.ts';
 import type { ActionHandler, ActionName, ChangeKey, FieldHandler } from './types.ts';
+import { finite } from '../platform/values.ts';
 
 const KEY_FIELD = 'api-key';
 const MODEL_FIELD = 'ai-model';
@@ -201,7 +202,7 @@ export function settingsChanges(ctx: AppContext): Partial<Record<ChangeKey, Fiel
   return {
     'custom-kcal': (el) => {
       const raw = el.value.trim();
-      const stored = Number(store.data.settings.customKcal) || 0;
+      const stored = finite(store.data.settings.customKcal);
       const p = store.data.profile;
       const floor = p ? calcTargets(p).floor : 0;
       const n = raw === '' ? 0 : Number(raw);

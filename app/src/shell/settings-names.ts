@@ -1,5 +1,5 @@
 /** The names the Settings screen and the profile form register and draw. */
-declare module './types.ts' {
+declare module '../ui/names.ts' {
   interface ActionMap {
     'ai-mode': true;
     'toggle-key': true;

@@ -8,6 +8,7 @@ import { act, changeKey } from '../ui/names.ts';
 import { chev, sdet, srow } from '../ui/rows.ts';
 import { AI_MODES, aiModeHint, aiModeOf, MODEL_SUB, modelChoices, peopleLabel } from './settings-logic.ts';
 import type { View } from './types.ts';
+import { finite } from '../platform/values.ts';
 
 export const FOOTER_NOTE = 'Values are estimates, not medical advice.';
 const AI_STUDIO_KEYS = 'https://aistudio.google.com/app/apikey';
@@ -88,7 +89,7 @@ function goalsCard(ctx: AppContext): TemplateResult {
   const { store } = ctx;
   const s = store.data.settings;
   const p = store.data.profile;
-  const custom = Number(s.customKcal) || 0;
+  const custom = finite(s.customKcal);
   const auto = p ? calcTargets(p) : null;
   const floor = auto?.floor ?? 0;
   return html`<section class="card set-card">

@@ -6,7 +6,7 @@
 import { html, nothing, render as draw, type TemplateResult } from 'lit-html';
 import type { Registries, SheetMap, SheetName, SheetParams, SheetState, SheetView, ShellApi, UIState, View } from './types.ts';
 import { MEALS } from '../ui/meals.ts';
-import { act } from '../ui/names.ts';
+import { act, sheetName } from '../ui/names.ts';
 
 /** What the sheet needs of the page history (the platform's history adapter). */
 export interface SheetHistory {
@@ -50,10 +50,10 @@ export function loadingBox(msg: string): TemplateResult {
   </div>`;
 }
 
-export function sheetTop(title: string, back: string | null = 'menu'): TemplateResult {
+export function sheetTop(title: string, back: SheetName | null = 'menu'): TemplateResult {
   return html`<div class="sheet-top">
     ${back !== null
-      ? html`<button type="button" class="icon-btn" data-action=${act('sheet-go')} data-view=${back} aria-label="Back">←</button>`
+      ? html`<button type="button" class="icon-btn" data-action=${act('sheet-go')} data-view=${sheetName(back)} aria-label="Back">←</button>`
       : html`<span class="icon-btn-gap" aria-hidden="true"></span>`}
     <h2 class="sheet-title" id="sheet-title">${title}</h2>
     <button type="button" class="icon-btn" data-action=${act('close-sheet')} aria-label="Close">✕</button>

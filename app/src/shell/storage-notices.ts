@@ -6,8 +6,8 @@
  */
 import type { AppContext } from '../app-context.ts';
 import { addDays, isoDate } from '../store/dates.ts';
-import type { ActiveData, Store } from '../store/types.ts';
-import { LONG_TOAST_MS, type Toast } from './store-events.ts';
+import type { ActiveData, DeepReadonly, Store } from '../store/types.ts';
+import { LONG_TOAST_MS, type Toast } from './toast.ts';
 
 export const WEAK_STORAGE_TEXT = 'This browser does not keep data reliably here; export backups often.';
 export const ALMOST_FULL_TEXT = 'Storage is almost full — export a backup in Settings.';
@@ -24,7 +24,7 @@ export function weakStorage(ctx: AppContext, raw: Toast, delay: number): void {
   clock.setTimeout(() => raw(WEAK_STORAGE_TEXT, LONG_TOAST_MS), delay);
 }
 
-const hasEntry = (data: ActiveData): boolean => {
+const hasEntry = (data: DeepReadonly<ActiveData>): boolean => {
   for (const day of Object.values(data.logs)) if (Array.isArray(day?.items) && day.items.length > 0) return true;
   return false;
 };

@@ -7,16 +7,13 @@
  */
 import type { AppContext } from '../app-context.ts';
 import { STORE_NOTICE_TEXT } from '../store/store.ts';
-import { TOAST_MS } from './toast.ts';
+import { LONG_TOAST_MS, TOAST_MS, type Toast } from './toast.ts';
 
 export const STORAGE_FULL_TEXT =
   'Storage is full — this change is not saved on this device. Export a backup in Settings or free some space.';
 export const NOT_SAVED_TEXT = 'Not saved — storage is full.';
 /** While saves keep failing, the long storage-full toast shows at most this often. */
 const STORAGE_FULL_EVERY_MS = 60_000;
-export const LONG_TOAST_MS = 6000;
-
-export type Toast = (text: string, ms?: number) => void;
 
 /**
  * Takes over the store's failure and other-tab hooks and returns the toast every caller uses.

@@ -2,6 +2,10 @@ import type { Clock } from '../platform/contracts.ts';
 import { toastAtTop, type Span } from '../ui/toast-place.ts';
 
 export const TOAST_MS = 2600;
+/** How long a toast with a longer explanation stays. */
+export const LONG_TOAST_MS = 6000;
+
+export type Toast = (text: string, ms?: number) => void;
 
 /** Fields that take typing (and bring up the on-screen keyboard). */
 const TEXT_FIELD = 'input:not([type=button],[type=submit],[type=reset],[type=checkbox],[type=radio],[type=range],[type=file]), textarea, select, [contenteditable="true"]';

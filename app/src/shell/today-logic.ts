@@ -3,6 +3,7 @@ import { addDays, parseIso } from '../store/dates.ts';
 import { round, round1 } from '../store/round.ts';
 import type { IsoDate, Targets } from '../store/types.ts';
 import { fmt } from '../ui/format.ts';
+import { finite } from '../platform/values.ts';
 
 export type MoodKey = 'protein' | 'carbs' | 'fat' | 'fiber' | 'over';
 
@@ -37,14 +38,13 @@ export interface DayTotals {
   na?: number;
 }
 
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
-const ratio = (v: unknown, goal: unknown): number => (num(goal) > 0 ? num(v) / num(goal) : 0);
+const ratio = (v: unknown, goal: unknown): number => (finite(goal) > 0 ? finite(v) / finite(goal) : 0);
 
 /** The day's mood: over budget, else the macro furthest along its target (at least 15 %). */
 export function dayMood(t: Pick<Targets, 'kcal' | 'protein' | 'carbs' | 'fat' | 'fiber'>, tot: DayTotals): Mood | null {
-  const eaten = num(tot.kcal);
+  const eaten = finite(tot.kcal);
   if (eaten <= 0) return null;
-  if (eaten > num(t.kcal)) return { key: 'over', ...MOODS.over };
+  if (eaten > finite(t.kcal)) return { key: 'over', ...MOODS.over };
   const ratios: [MoodKey, number][] = [
     ['protein', ratio(tot.p, t.protein)],
     ['carbs', ratio(tot.c, t.carbs)],
@@ -69,15 +69,15 @@ export interface Tube {
 
 /** A tube's percentage and where its labels sit (inside the fill once it is tall enough). */
 export function tube(value: unknown, goal: unknown, water = false): Tube {
-  const g = num(goal);
-  const pct = g > 0 ? round((num(value) / g) * 100) : 0;
+  const g = finite(goal);
+  const pct = g > 0 ? round((finite(value) / g) * 100) : 0;
   const fill = Math.max(0, Math.min(100, pct));
   return { pct, fill, pctInside: fill >= (water ? 70 : 82), innerInside: fill >= (water ? 36 : 22) };
 }
 
 /** Millilitres as litres: one decimal unless whole, "2L", "1.8L", "0.3L". */
 export function litres(ml: number): string {
-  const m = num(ml);
+  const m = finite(ml);
   if (m % 1000 === 0) return `${m / 1000}L`;
   const l = round1(m / 1000);
   return `${String(l).replace(/\.0$/, '')}L`;
@@ -115,7 +115,7 @@ export interface MealTileText {
 }
 
 export function mealFlags(sugar: number, sodium: number, limits: { sugarMeal: number; naMeal: number }): string {
-  return `${num(sugar) >= limits.sugarMeal ? '🍬' : ''}${num(sodium) >= limits.naMeal ? '🧂' : ''}`;
+  return `${finite(sugar) >= limits.sugarMeal ? '🍬' : ''}${finite(sodium) >= limits.naMeal ? '🧂' : ''}`;
 }
 
 const same = (t: string): TilePart => ({ shown: t, spoken: t });
@@ -134,8 +134,8 @@ function tileText(label: string, first: TilePart | null, rest: TilePart[], extra
 
 export function mealTileText(m: MealTileInput): MealTileText {
   if (m.n > 0) {
-    const sugar = num(m.sugar) >= m.limits.sugarMeal;
-    const salt = num(m.sodium) >= m.limits.naMeal;
+    const sugar = finite(m.sugar) >= m.limits.sugarMeal;
+    const salt = finite(m.sodium) >= m.limits.naMeal;
     const rest = [said(' / ', ' of '), same(`${fmt(m.suggested)} kcal`), SEP, same(`${m.n} ${m.n > 1 ? 'items' : 'item'}`)];
     if (sugar) rest.push(said(' · 🍬', ', over the sugar limit'));
     if (salt) rest.push(said(sugar ? '🧂' : ' · 🧂', ', over the salt limit'));
@@ -156,7 +156,7 @@ export interface LimitColumn {
 
 /** One column of the sugar and sodium card; "over" only strictly above the limit. */
 export function limitColumn(value: unknown, limit: number, unit: string): LimitColumn {
-  const v = num(value);
+  const v = finite(value);
   const over = v > limit;
   const bar = limit > 0 ? Math.min(100, (v / limit) * 100) : v > 0 ? 100 : 0;
   return { text: `${fmt(v)}/${fmt(limit)} ${unit}${over ? ' · over' : ''}`, over, bar };

@@ -5,8 +5,7 @@ import { MEALS } from '../ui/meals.ts';
 import { mealTileText } from './today-logic.ts';
 import type { TodayModel } from './today-model.ts';
 import { act } from '../ui/names.ts';
-
-const num = (v: unknown): number => Number(v) || 0;
+import { finite } from '../platform/values.ts';
 
 export function mealTiles(m: TodayModel, mealOfHour: MealId): TemplateResult {
   const byMeal = new Map<string, LogItem[]>();
@@ -23,9 +22,9 @@ export function mealTiles(m: TodayModel, mealOfHour: MealId): TemplateResult {
       let sugar = 0;
       let sodium = 0;
       for (const it of items) {
-        kcal += num(it.kcal);
-        sugar += num(it.sug);
-        sodium += num(it.na);
+        kcal += finite(it.kcal);
+        sugar += finite(it.sug);
+        sodium += finite(it.na);
       }
       const suggested = m.plus ? m.plus.mealGoal(meal.v, m.t) : 0;
       const great = items.length > 0 && m.plus?.mealQuality(items, meal.v, m.t) === 'great';

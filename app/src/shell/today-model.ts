@@ -3,9 +3,10 @@ import type { AppContext } from '../app-context.ts';
 import type { Nutrients } from '../foods/types.ts';
 import { myLimits, type Limits } from '../store/personal-limits.ts';
 import { isoDate } from '../store/dates.ts';
-import type { DayLog, IsoDate, Targets } from '../store/types.ts';
+import type { DayLog, DeepReadonly, IsoDate, Targets } from '../store/types.ts';
 import type { BurnedParts, DiaryOptions, NativeReadings, Plus } from '../progress/types.ts';
 import { dayMood, type Mood } from './today-logic.ts';
+import { finite } from '../platform/values.ts';
 
 export interface TodayModel {
   d: IsoDate;
@@ -24,7 +25,7 @@ export interface TodayModel {
   limits: Limits;
   waterGoal: number;
   glasses: number;
-  day: DayLog;
+  day: DeepReadonly<DayLog>;
   plus: Plus | undefined;
   nativeMod: NativeReadings | undefined;
 }
@@ -62,7 +63,7 @@ export function todayModel(ctx: AppContext): TodayModel {
     mood: dayMood(t, tot),
     limits: myLimits(store.data.profile),
     waterGoal: Number.isFinite(waterGoalRaw) && waterGoalRaw > 0 ? waterGoalRaw : 8,
-    glasses: Math.max(0, Number(day.water) || 0),
+    glasses: Math.max(0, finite(day.water)),
     day,
     plus,
     nativeMod: nativeReadings(ctx),

@@ -1,9 +1,12 @@
 import type { TemplateResult } from 'lit-html';
+import type { ActionName, ChangeKey, FormName, InputKey, SheetMap, SheetName, View } from '../ui/names.ts';
+import type { MealEntry } from '../ui/meals.ts';
 import type { Fasting, IsoDate, MealId, Profile, Recipe, Targets } from '../store/types.ts';
 import type { ReviewData } from '../engines/types.ts';
 import type { Food } from '../foods/types.ts';
 import type { Answers } from '../questionnaire/answers.ts';
 import type { ActDraft, InsightState } from '../progress/types.ts';
+import type { AuthSheetState } from '../account/names.ts';
 // Each feature's declared names; imported here so every program that reads the lists sees them all.
 import type {} from '../questionnaire/names.ts';
 import type {} from '../progress/names.ts';
@@ -20,25 +23,14 @@ import type {} from './coach-names.ts';
 import type {} from '../library/names.ts';
 import type {} from '../device/names.ts';
 
+export type { ActionMap, ActionName, ChangeKey, ChangeMap, FormMap, FormName, InputKey, InputMap, SheetMap, SheetName, View } from '../ui/names.ts';
+export type { MealEntry } from '../ui/meals.ts';
+
 export type Tab = 'today' | 'progress' | 'coach' | 'settings';
 
-/** What lit-html can render: a template, text, or nothing. */
-export type View = TemplateResult | string | typeof import('lit-html').nothing;
-
-/*
- * The closed lists of names the markup carries. Each is an interface keyed by name, so a feature
- * adds its own names by declaration, in its own folder:
- *
- *   declare module '../shell/types.ts' {
- *     interface ActionMap { 'q-pick': true }
- *   }
- *
- * The markup draws names only through the helpers of ui/names.ts, so a misspelt or undeclared
- * name is a compile error. Declare a name when its handler lands, not before.
- */
-
-/** Every action id (`data-action`); the shell's own and Today's are declared here. */
-export interface ActionMap {
+// The shell's own names and Today's; the closed lists themselves live in ui/names.ts.
+declare module '../ui/names.ts' {
+  interface ActionMap {
   'open-add': true;
   'close-sheet': true;
   'sheet-go': true;
@@ -54,35 +46,18 @@ export interface ActionMap {
   'water-plus': true;
   'water-minus': true;
   'water-set': true;
+  }
+  /** The frame's hidden file choosers. */
+  interface ChangeMap {
+    camera: true;
+    gallery: true;
+    import: true;
+  }
+  /** A spinner with a title and a message. */
+  interface SheetMap {
+    loading: { title?: string; msg?: string; lookup?: string };
+  }
 }
-export type ActionName = keyof ActionMap;
-
-/** Every form id a submit handler answers (the features declare theirs). */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface FormMap {}
-export type FormName = keyof FormMap;
-
-/** Every key of typing in a field (`data-input`). */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface InputMap {}
-export type InputKey = keyof InputMap;
-
-/** Every key of a field's change events (`data-change`); the frame's hidden file choosers are declared here. */
-export interface ChangeMap {
-  camera: true;
-  gallery: true;
-  import: true;
-}
-export type ChangeKey = keyof ChangeMap;
-
-/**
- * The parameters of each sheet view, by view name; a feature declares its own views the same way.
- * "loading" is the shell's own: a spinner with a title and a message.
- */
-export interface SheetMap {
-  loading: { title?: string; msg?: string; lookup?: string };
-}
-export type SheetName = keyof SheetMap;
 
 /** The parameters a view is opened with: optional when the view needs none. */
 export type SheetParams<V extends SheetName> = Record<never, never> extends SheetMap[V] ? [params?: SheetMap[V]] : [params: SheetMap[V]];
@@ -94,7 +69,7 @@ export type SheetState = { [V in SheetName]: { view: V } & SheetMap[V] }[SheetNa
 export interface PortionState {
   food: Food;
   grams: number;
-  back: string;
+  back: SheetName;
   unit: string;
   amt: number | string;
 }
@@ -153,6 +128,12 @@ export interface UIState {
   coachLive?: string | null;
   /** The person whose question is being answered; the live bubble shows only in their chat. */
   coachFor?: string | null;
+  /** The form the sign-in sheet shows: anything but "login" is the sign-up form. */
+  authMode?: 'signup' | 'login';
+  /** What the open sign-in sheet is doing; fresh each time it opens. */
+  auth?: AuthSheetState;
+  /** The account card's "↻ Sync now" is running. */
+  syncNowBusy?: boolean;
 }
 
 export type ActionHandler = (el: HTMLElement, ev: Event) => void | Promise<void>;
@@ -189,12 +170,6 @@ export interface Registries {
   onInput: ((ev: Event) => boolean) | null;
 }
 
-export interface MealEntry {
-  v: MealId;
-  l: string;
-  e: string;
-}
-
 /** A banner over the screen: a bold title, a text and its buttons in order; a tap runs one and removes the banner. */
 export interface BannerOptions {
   id: string;
@@ -222,7 +197,7 @@ export interface ShellApi {
   /** Redraws the open sheet in place, keeping its scroll offset. */
   rerenderSheet(): void;
   /** The sheet header; `back` names the view the back button goes to (null for none). */
-  sheetTop(title: string, back?: string | null): TemplateResult;
+  sheetTop(title: string, back?: SheetName | null): TemplateResult;
   mealChips(): TemplateResult;
   loadingBox(msg: string): TemplateResult;
   /** calcTargets of the active profile with customKcal, through applyGoals. */

@@ -6,8 +6,9 @@
  * Pure: no DOM, no storage.
  */
 import type { ActivityEntry, CyclePeriod, CycleRecord, DayLog, Fasting, Goals, LogItem, PersonRecord, Profile, Recipe, RecipeIngredient, Settings, UsualMeal, WeightEntry } from './types.ts';
+import { finite, isObj, type Obj } from '../platform/values.ts';
 
-export type Obj = Record<string, unknown>;
+export { finite, isObj, type Obj };
 
 export const LIMITS = {
   /** Glasses of water in one day. */
@@ -34,10 +35,6 @@ const MEALS = ['breakfast', 'lunch', 'dinner', 'snack'] as const;
 const ITEM_NUMBERS = ['kcal', 'p', 'c', 'f'] as const;
 const ITEM_OPTIONAL_NUMBERS = ['grams', 'fib', 'sug', 'na', 'time'] as const;
 
-export function isObj(v: unknown): v is Obj {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** Own fields of src, without the one name that would reach an object's prototype. */
 export function overlay<T extends object>(target: T, src: Obj, skip?: string): T {
   for (const k of Object.keys(src)) {
@@ -45,12 +42,6 @@ export function overlay<T extends object>(target: T, src: Obj, skip?: string): T
     (target as Obj)[k] = src[k];
   }
   return target;
-}
-
-/** A finite number, or 0. Numeric texts (an older app wrote some) count as their number. */
-export function finite(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : 0;
 }
 
 export function wholeIn(v: unknown, min: number, max: number): number {

@@ -8,11 +8,11 @@ import type { Food, Nutrients } from '../foods/types.ts';
 import { cleanActivity, cleanGoals, cleanUsual, cleanWater, finite, isObj, LIMITS, overlay, type Obj } from './field-rules.ts';
 import type { Save, StoreState } from './persistence.ts';
 import { NO_DAYS } from './serialize.ts';
-import type { DayLog, Goals, IsoDate, LogItem, NewActivity, NewUsual, Store } from './types.ts';
+import type { DayLog, Goals, IsoDate, LogItem, NewActivity, NewUsual, WritableStore } from './types.ts';
 import { round, round1 } from './round.ts';
 
 type ItemOps = Pick<
-  Store,
+  WritableStore,
   | 'day'
   | 'peekDay'
   | 'addItems'

@@ -1,6 +1,7 @@
 /** Daily targets from a profile (the goal and activity choices with their names are profile-options.ts). */
-import type { Profile, Targets } from './types.ts';
+import type { DeepReadonly, Profile, Targets } from './types.ts';
 import { round, round1 } from './round.ts';
+import { finite } from '../platform/values.ts';
 
 export { round1 };
 
@@ -14,27 +15,22 @@ export const GOAL_ADJ: Readonly<Record<string, number>> = {
   'gain_0.5': 500,
 };
 
-function num(v: unknown): number {
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
-
 /** The profile fields calcTargets reads; a full Profile fits. */
 export type TargetsInput = Pick<Profile, 'sex' | 'age' | 'height' | 'weight' | 'activity' | 'goal'> & {
-  quiz?: Profile['quiz'];
+  quiz?: DeepReadonly<Profile['quiz']>;
 };
 
 export function calcTargets(p: TargetsInput, customKcal?: number | null): Targets {
-  const w = num(p.weight);
-  const h = num(p.height);
-  const a = num(p.age);
+  const w = finite(p.weight);
+  const h = finite(p.height);
+  const a = finite(p.age);
   const male = p.sex === 'male';
   const q = p.quiz;
   const conditions = Array.isArray(q?.conditions) ? q.conditions : [];
   const diet = typeof q?.diet === 'string' ? q.diet : 'none';
 
   const bmr = 10 * w + 6.25 * h - 5 * a + (male ? 5 : -161);
-  const tdee = bmr * (num(p.activity) || 1.2);
+  const tdee = bmr * (finite(p.activity) || 1.2);
   // An unknown goal counts as keeping the weight.
   let adj = typeof p.goal === 'string' && Object.hasOwn(GOAL_ADJ, p.goal) ? GOAL_ADJ[p.goal] : GOAL_ADJ.maintain;
   const floor = male ? 1500 : 1200;
@@ -45,7 +41,7 @@ export function calcTargets(p: TargetsInput, customKcal?: number | null): Target
   let kcal = round((tdee + adj) / 10) * 10;
   const floored = kcal < floor;
   if (floored) kcal = floor;
-  const custom = num(customKcal);
+  const custom = finite(customKcal);
   if (custom && custom >= floor) kcal = round(custom);
 
   const losing = adj < 0;

@@ -35,7 +35,7 @@ import { API_KEY_CREDENTIAL, DAMAGED_PREFIX, GLOBAL_KEY, LEGACY_KEY, damagedCopy
 import { buildGlobal, freshGlobal, loadAll, loadPerson, readStored, storedText } from './load.ts';
 import { attach, createPersistence, replaceSettings, settingsOut, withoutSettings, type Save, type StoreState } from './persistence.ts';
 import { NO_DAYS } from './serialize.ts';
-import type { DiaryCount, PersonRecord, ProfileEntry, Store, StoreNotice } from './types.ts';
+import type { DiaryCount, PersonRecord, ProfileEntry, StoreNotice, WritableStore } from './types.ts';
 
 export { API_KEY_CREDENTIAL, GLOBAL_KEY, LEGACY_KEY, PERSON_PREFIX, DAMAGED_PREFIX, REPLACED_PREFIX, personKey, damagedKey, replacedKey } from './keys.ts';
 export { defaultFasting, defaultPerson, defaultSettings } from './field-rules.ts';
@@ -98,7 +98,7 @@ const tryRemove = (kv: KeyValueStore, key: string): void => {
   }
 };
 
-export function createStore({ kv, credentials, clock, scheduler = immediateWrites }: StoreDeps): Store {
+export function createStore({ kv, credentials, clock, scheduler = immediateWrites }: StoreDeps): WritableStore {
   const uid = (): string => clock.now().toString(36) + randomB36();
   // Filled by the load below before anything reads it.
   const state = {} as StoreState;
@@ -232,7 +232,7 @@ export function createStore({ kv, credentials, clock, scheduler = immediateWrite
 
   // ---- the store --------------------------------------------------------------------------
 
-  const store: Store = {
+  const store: WritableStore = {
     get data() {
       return state.data;
     },
@@ -249,8 +249,9 @@ export function createStore({ kv, credentials, clock, scheduler = immediateWrite
     onSaveFailed: null,
     onWritten: null,
     onExternalChange: null,
-    // A save from outside may follow any change made in place: every day is serialized afresh.
+    // Either may follow a change made in place, so every day is serialized afresh.
     save: () => save(),
+    saveRawWrites: () => save(),
     changes: () => changes,
     changedDays: journal,
     flush: () => persist.flush(),

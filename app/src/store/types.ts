@@ -283,17 +283,26 @@ export interface DayChanges {
   since(mark?: number): { mark: number; days: ReadonlySet<IsoDate> | null };
 }
 
+/**
+ * A read-only view all the way down: what the store hands out. Only the store's own modules hold
+ * the writable record; everyone else changes it through a named operation.
+ */
+export type DeepReadonly<T> = T extends (...args: never[]) => unknown
+  ? T
+  : T extends ReadonlyMap<infer K, infer V>
+    ? ReadonlyMap<DeepReadonly<K>, DeepReadonly<V>>
+    : T extends ReadonlySet<infer V>
+      ? ReadonlySet<DeepReadonly<V>>
+      : T extends object
+        ? { readonly [K in keyof T]: DeepReadonly<T[K]> }
+        : T;
+
 export interface Store {
   /** The active person's record with settings attached; read it afresh each time. */
-  readonly data: ActiveData;
+  readonly data: DeepReadonly<ActiveData>;
   readonly activeId: string;
   /** Called first thing by every save; setting it again replaces the previous hook. */
   onSave: (() => void) | null;
-  /**
-   * The change is already in memory: marks it for writing and schedules one write after the next
-   * paint (a burst of saves is one write).
-   */
-  save(): void;
   /**
    * Goes up with every save and every raw write or profile change: while it stands still,
    * nothing in the records has changed in place (the sync keeps its document hashes on it).
@@ -348,8 +357,10 @@ export interface Store {
   switchProfile(id: string): void;
   addProfile(): string;
   deleteProfile(id: string): boolean;
-  day(date: IsoDate): DayLog;
-  peekDay(date: IsoDate): DayLog;
+  /** The day's log, created empty when the day has none. */
+  day(date: IsoDate): DeepReadonly<DayLog>;
+  /** The day's log, or an empty one (nothing is created). */
+  peekDay(date: IsoDate): DeepReadonly<DayLog>;
   addItems(date: IsoDate, items: Partial<LogItem>[]): void;
   updateItem(date: IsoDate, id: string, patch: Partial<LogItem>): void;
   removeItem(date: IsoDate, id: string): void;
@@ -371,12 +382,15 @@ export interface Store {
    * Appends a message to the chat of person `id` (the active one in memory, anyone else in
    * storage). With `after`, only while that chat still holds it. False when nothing was stored.
    */
-  appendChat(id: string, msg: ChatMessage, after?: ChatMessage): boolean;
+  appendChat(id: string, msg: ChatMessage, after?: DeepReadonly<ChatMessage>): boolean;
   /** Appends the active person's question and keeps the newest 40 messages; returns the stored message. */
-  askChat(text: string): ChatMessage;
+  askChat(text: string): DeepReadonly<ChatMessage>;
   clearChat(): void;
-  readProfileRaw(id: string): Partial<PersonRecord>;
-  writeProfileRaw(id: string, obj: Partial<PersonRecord>): void;
+  readProfileRaw(id: string): DeepReadonly<Partial<PersonRecord>>;
+  /** Replaces a person's record by a document's fields; the active one changes in memory only, until `saveRawWrites`. */
+  writeProfileRaw(id: string, obj: DeepReadonly<Partial<PersonRecord>>): void;
+  /** Schedules the write of what raw writes changed in the active record (any of its days may have changed). */
+  saveRawWrites(): void;
   ensureProfile(id: string, name?: string): void;
   uid(): string;
   /** Called after each write that failed even after dropping old thumbnails (the change stays in memory and is retried). */
@@ -416,4 +430,19 @@ export interface Store {
   plainAuth(): string | null;
   /** Removes that plain record (once it sits in protected storage). */
   dropPlainAuth(): void;
+}
+
+/**
+ * The store with its record writable in place, as createStore makes it: for the start code that
+ * hands it on as a `Store`, and for tests that set a record up in place before they save it.
+ */
+export interface WritableStore extends Omit<Store, 'data' | 'day' | 'peekDay'> {
+  readonly data: ActiveData;
+  day(date: IsoDate): DayLog;
+  peekDay(date: IsoDate): DayLog;
+  /**
+   * The change is already in memory: marks it for writing and schedules one write after the next
+   * paint (a burst of saves is one write).
+   */
+  save(): void;
 }

@@ -1,6 +1,6 @@
 import { noChange } from 'lit-html';
 import { Directive, directive, PartType, type ElementPart, type PartInfo } from 'lit-html/directive.js';
-import type { ActionName } from '../shell/types.ts';
+import type { ActionName } from './names.ts';
 
 /** An action and its parameters: { action: 'week-day', date: '2026-01-02', i: 3 } → data-action, data-date, data-i. */
 export type ActionParams = { action?: ActionName } & Record<string, string | number | boolean | null | undefined>;

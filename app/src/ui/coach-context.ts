@@ -7,8 +7,9 @@ import type { AppContext } from '../app-context.ts';
 import type { Nutrients } from '../foods/types.ts';
 import { addDays, isoDate } from '../store/dates.ts';
 import { GOALS } from '../store/profile-options.ts';
-import type { IsoDate, LogItem, Profile, Targets, WeightEntry } from '../store/types.ts';
+import type { DeepReadonly, IsoDate, LogItem, Profile, Targets, WeightEntry } from '../store/types.ts';
 import { mealOf } from './meals.ts';
+import { finite } from '../platform/values.ts';
 
 export interface CoachDay {
   date: IsoDate;
@@ -17,7 +18,7 @@ export interface CoachDay {
 }
 
 export interface CoachContextInput {
-  profile: Profile;
+  profile: DeepReadonly<Profile>;
   /** The plain daily targets, without the activity budget. */
   targets: Targets;
   /** The present date and time, already in the device's locale. */
@@ -36,11 +37,11 @@ export interface CoachContextInput {
   mealLabel?: (meal: string) => string;
 }
 
-const r = (n: unknown): number => Math.round(Number(n) || 0);
+const r = (n: unknown): number => Math.round(finite(n));
 const list = (v: unknown): string[] => (Array.isArray(v) ? v.map(String) : []);
 const txt = (v: unknown): string => (v == null ? '' : String(v));
 
-function aboutThem(p: Profile): string | null {
+function aboutThem(p: DeepReadonly<Profile>): string | null {
   const q = p.quiz;
   if (!q || typeof q !== 'object') return null;
   const target = p.targetWeight != null && p.targetWeight !== 0 ? `, target ${p.targetWeight} kg` : '';
@@ -71,9 +72,9 @@ export function coachContext(input: CoachContextInput): string {
     `Daily targets: ${t.kcal} kcal, protein ${t.protein} g, carbs ${t.carbs} g, fat ${t.fat} g, fibre ${t.fiber} g. Maintenance ≈ ${t.tdee} kcal.`,
     `Current time: ${input.now}.`,
     `Today so far: ${r(tot.kcal)} kcal (P ${r(tot.p)} / C ${r(tot.c)} / F ${r(tot.f)} / fibre ${r(tot.fib)} g, sugar ${r(tot.sug)} g, sodium ${r(tot.na)} mg); ` +
-      `remaining ${r(t.kcal - (Number(tot.kcal) || 0))} kcal.`,
+      `remaining ${r(t.kcal - finite(tot.kcal))} kcal.`,
     `Today's foods: ${foods}.`,
-    `Water today: ${r(input.water)} glasses. Activity today: ${Number(input.burned) || 0} kcal burned. Note for today: ${note}.${cycle ? ` ${cycle}` : ''}`,
+    `Water today: ${r(input.water)} glasses. Activity today: ${finite(input.burned)} kcal burned. Note for today: ${note}.${cycle ? ` ${cycle}` : ''}`,
     'Previous 7 days:',
     ...input.previous.map((d) => (r(d.kcal) !== 0 ? `${d.date}: ${r(d.kcal)} kcal, ${r(d.protein)}g protein` : `${d.date}: not logged`)),
   ];
@@ -116,7 +117,7 @@ export function coachInputOf(ctx: AppContext, today?: IsoDate): CoachContextInpu
     now: platform.locale.date(now, { year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: '2-digit' }),
     totals: store.totals(d),
     items: Array.isArray(day.items) ? day.items : [],
-    water: Number(day.water) || 0,
+    water: finite(day.water),
     burned,
     note: typeof day.note === 'string' ? day.note : null,
     cycle,

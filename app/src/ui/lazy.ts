@@ -1,7 +1,7 @@
 import { html } from 'lit-html';
 import type { AppContext } from '../app-context.ts';
 import { loadOnce } from '../platform/load-once.ts';
-import type { ActionName, ChangeKey, FormName, InputKey, SheetName } from '../shell/types.ts';
+import type { ActionName, ChangeKey, FormName, InputKey, SheetName } from './names.ts';
 
 /** The entries a lazily loaded feature will register once its code has arrived. */
 export interface LazyNames {

@@ -1,5 +1,11 @@
 import type { MealId } from '../store/types.ts';
-import type { MealEntry } from '../shell/types.ts';
+
+/** A meal: its stored value, its shown name and its emoji. */
+export interface MealEntry {
+  v: MealId;
+  l: string;
+  e: string;
+}
 
 /**
  * The four meals in display order. The entries are changed in place by the Ramadan meal names,

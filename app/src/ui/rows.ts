@@ -4,7 +4,7 @@ import { live } from 'lit-html/directives/live.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import { dataAttrs, type ActionParams } from './attrs.ts';
 import { openKey } from './open-row.ts';
-import type { View } from '../shell/types.ts';
+import type { View } from './names.ts';
 import '../styles/rows.css';
 
 /**

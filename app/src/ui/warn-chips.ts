@@ -1,5 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { fmt } from './format.ts';
+import { finite } from '../platform/values.ts';
 
 /** The per-meal part of the personal limits (`myLimits`). */
 export interface MealLimits {
@@ -14,8 +15,8 @@ export interface WarnChip {
 
 /** The chips' texts, DOM-free: a value at or above its per-meal limit gets a chip. */
 export function warnChipTexts(sugar: unknown, sodium: unknown, limits: MealLimits): WarnChip[] {
-  const s = Number(sugar) || 0;
-  const na = Number(sodium) || 0;
+  const s = finite(sugar);
+  const na = finite(sodium);
   const out: WarnChip[] = [];
   if (s >= limits.sugarMeal) out.push({ kind: 'sugar', text: `🍬 High sugar · ${fmt(s)} g` });
   if (na >= limits.naMeal) out.push({ kind: 'salt', text: `🧂 High salt · ${fmt(na)} mg` });

@@ -98,9 +98,12 @@ function emailError(email: string | undefined, errors: Record<string, FieldError
   else if (email.length > 255 || !EMAIL.test(email.trim())) errors.email = F.email();
 }
 
-function fail(message: string, errors: Record<string, FieldError>): void {
-  if (Object.keys(errors).length) throw new PbError(400, message, errors);
+/** Answers the request with its field errors, as PocketBase does. */
+function fail(message: string, errors: Record<string, FieldError>): never {
+  throw new PbError(400, message, errors);
 }
+
+const refused = (errors: Record<string, FieldError>): boolean => Object.keys(errors).length > 0;
 
 /** One query value as text: repeated parameters are a malformed request. */
 function queryText(q: unknown, name: string): string | undefined {
@@ -208,10 +211,11 @@ export function recordRoutes(pb: FastifyInstance, o: RecordRouteOptions): Record
     const name = textField(b, 'name', errors) ?? '';
     if (name.length > 255) errors.name = F.max(255);
     if (b.emailVisibility !== undefined && typeof b.emailVisibility !== 'boolean') errors.emailVisibility = F.type('true or false');
-    fail(FAILED_CREATE, errors);
-    const address = email!.trim();
+    // A value missing without an error cannot happen: each check above records one.
+    if (refused(errors) || !email || !password) fail(FAILED_CREATE, errors);
+    const address = email.trim();
     if (store.userByEmail(address)) throw new PbError(400, FAILED_CREATE, { email: F.unique() });
-    const row = store.createUser(address, await hash(password!), false, name);
+    const row = store.createUser(address, await hash(password), false, name);
     if (!row) throw new PbError(400, FAILED_CREATE, { email: F.unique() });
     return userRecord(row);
   });
@@ -225,13 +229,13 @@ export function recordRoutes(pb: FastifyInstance, o: RecordRouteOptions): Record
     if (!identity && !errors.identity) errors.identity = F.required();
     if (!password && !errors.password) errors.password = F.required();
     if (b.identityField !== undefined && b.identityField !== 'email') errors.identityField = F.type('"email"');
-    fail(INVALID_DATA, errors);
+    if (refused(errors) || !identity || !password) fail(INVALID_DATA, errors);
     // A hash of the address: the counters' memory holds no e-mail.
-    const emailKey = sha256(identity!.trim().toLowerCase());
+    const emailKey = sha256(identity.trim().toLowerCase());
     refuseFailing(reply, emailKey, request.ip);
-    const u = identity!.length <= 255 ? store.userByEmail(identity!.trim()) : undefined;
+    const u = identity.length <= 255 ? store.userByEmail(identity.trim()) : undefined;
     const stored = u && u.password_hash !== NO_PASSWORD ? u.password_hash : dummy;
-    const ok = await verify(password!, stored);
+    const ok = await verify(password, stored);
     if (!u || !ok) {
       pairFailures.add(`${emailKey} ${request.ip}`);
       emailFailures.add(emailKey);
@@ -270,8 +274,8 @@ export function recordRoutes(pb: FastifyInstance, o: RecordRouteOptions): Record
     if (!code && !errors.code) errors.code = F.required();
     if (!codeVerifier && !errors.codeVerifier) errors.codeVerifier = F.required();
     if (!redirectUrl && !errors.redirectURL && !errors.redirectUrl) errors.redirectURL = F.required();
-    fail(INVALID_DATA, errors);
-    const g = await googleUser(o.google!, code!, codeVerifier!, redirectUrl!);
+    if (refused(errors) || !o.google || !code || !codeVerifier || !redirectUrl) fail(INVALID_DATA, errors);
+    const g = await googleUser(o.google, code, codeVerifier, redirectUrl);
     let isNew = false;
     let u: UserRow | undefined;
     const linked = store.externalUser('google', g.id);
@@ -305,8 +309,8 @@ export function recordRoutes(pb: FastifyInstance, o: RecordRouteOptions): Record
     const errors: Record<string, FieldError> = {};
     const email = textField(b, 'email', errors);
     emailError(email, errors);
-    fail(INVALID_DATA, errors);
-    const u = store.userByEmail(email!.trim());
+    if (refused(errors) || !email) fail(INVALID_DATA, errors);
+    const u = store.userByEmail(email.trim());
     // The same answer, as fast, whether or not the address has an account; the mail goes in the background.
     if (u) mailer.sendReset(u.email, store.createReset(u.id));
     return reply.code(204).send();
@@ -325,10 +329,10 @@ export function recordRoutes(pb: FastifyInstance, o: RecordRouteOptions): Record
     const token = textField(b, 'token', errors);
     if (!errors.token && (!token || token.length > 200 || !store.resetValid(token))) errors.token = F.token();
     const password = passwordErrors(b, errors);
-    fail(INVALID_DATA, errors);
-    const hashed = await hash(password!);
+    if (refused(errors) || !token || !password) fail(INVALID_DATA, errors);
+    const hashed = await hash(password);
     // Taken only now, after the slow hash, in one step: of two uses at once exactly one succeeds.
-    const user = store.takeReset(token!);
+    const user = store.takeReset(token);
     if (!user) throw new PbError(400, INVALID_DATA, { token: F.token() });
     store.setPassword(user, hashed, true);
   }
@@ -357,12 +361,12 @@ export function recordRoutes(pb: FastifyInstance, o: RecordRouteOptions): Record
       const old = textField(b, 'oldPassword', errors);
       const password = passwordErrors(b, errors);
       if (!errors.oldPassword && !old) errors.oldPassword = F.required();
-      fail(FAILED_UPDATE, errors);
+      if (refused(errors) || !old || !password) fail(FAILED_UPDATE, errors);
       const stored = u.password_hash !== NO_PASSWORD ? u.password_hash : dummy;
-      if (!(await verify(old!, stored))) throw new PbError(400, FAILED_UPDATE, { oldPassword: { code: 'validation_invalid_old_password', message: 'Missing or invalid old password.' } });
-      newHash = await hash(password!);
+      if (!(await verify(old, stored))) throw new PbError(400, FAILED_UPDATE, { oldPassword: { code: 'validation_invalid_old_password', message: 'Missing or invalid old password.' } });
+      newHash = await hash(password);
     }
-    fail(FAILED_UPDATE, errors);
+    if (refused(errors)) fail(FAILED_UPDATE, errors);
     store.setProfile(u.id, name ?? u.name, typeof b.emailVisibility === 'boolean' ? b.emailVisibility : u.email_visibility === 1);
     if (newHash) store.setPassword(u.id, newHash);
     return userRecord(store.userById(u.id)!);
@@ -436,7 +440,7 @@ export function recordRoutes(pb: FastifyInstance, o: RecordRouteOptions): Record
       else if (!ID.test(id)) errors.id = { code: 'validation_invalid_format', message: 'Must be 15 lower-case letters or digits.' };
       else f.id = id;
     }
-    fail(message, errors);
+    if (refused(errors)) fail(message, errors);
     return f;
   };
 

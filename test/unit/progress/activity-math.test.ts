@@ -36,6 +36,7 @@ describe('burnedPartsOf', () => {
     ['a null watch reading is no reading', { watchKcal: null, activities: logged200 }, 320, { watch: null, total: 520 }],
     ['a watch reading of 0 still replaces the steps', { watchKcal: 0, activities: logged200 }, 320, { watch: 0, total: 200 }],
     ['an empty day', {}, 0, { watch: null, logged: 0, steps: 0, total: 0 }],
+    ['an endless or true figure counts nothing', { activities: [{ ...logged200[0], kcal: Infinity }, { ...logged200[0], kcal: true as unknown as number }] }, Infinity, { logged: 0, steps: 0, total: 0 }],
   ])('%s', (_name, day, stepKcal, expected) => {
     expect(burnedPartsOf(day, stepKcal, null)).toMatchObject(expected);
   });

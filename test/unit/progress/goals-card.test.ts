@@ -3,6 +3,7 @@ import { nothing, render } from 'lit-html';
 import { describe, expect, it } from 'vitest';
 import { activityLabel, goalValue } from '../../../app/src/progress/goals-card.ts';
 import { testApp, type TestApp } from '../today/app.ts';
+import { inPlace } from '../store/in-place.ts';
 
 /** Draws the goal rows where Settings will place them, once their code has arrived as Settings fetches it. */
 async function withCard(app: TestApp): Promise<() => void> {
@@ -39,7 +40,7 @@ describe('goal rows', () => {
     await withCard(app);
     expect(app.text('#goals-host details:first-of-type .srow')).toContain('Not set');
     const lb = testApp({ profile: { targetWeight: 60 } });
-    lb.ctx.store.data.settings.weightUnit = 'lb';
+    inPlace(lb.ctx.store).data.settings.weightUnit = 'lb';
     await withCard(lb);
     expect(lb.text('#goals-host details:first-of-type .srow')).toContain('132.3 lb');
   });
@@ -84,7 +85,7 @@ describe('goal rows', () => {
 
   it('converts a target in pounds to kg with one decimal', async () => {
     const app = testApp();
-    app.ctx.store.data.settings.weightUnit = 'lb';
+    inPlace(app.ctx.store).data.settings.weightUnit = 'lb';
     await withCard(app);
     app.commit('[data-change="goal-tw"]', '150');
     expect(app.ctx.store.data.profile?.targetWeight).toBe(68);

@@ -3,6 +3,7 @@ import { render as draw } from 'lit-html';
 import { describe, expect, it } from 'vitest';
 import type { DayLog, LogItem, Recipe } from '../../../app/src/store/types.ts';
 import { testApp } from '../today/app.ts';
+import { inPlace } from '../store/in-place.ts';
 
 const D = '2026-03-04';
 const meal = (kcal = 300): Partial<DayLog> & { items: LogItem[] } => ({ items: [{ id: `i${kcal}`, time: 1, meal: 'lunch', name: 'Dal', grams: 100, kcal, p: 10, c: 40, f: 5 }] });
@@ -11,7 +12,7 @@ describe('checkBadges', () => {
   it('stores two fresh badges at once and announces the first after 400 ms for 3.5 s', () => {
     const app = testApp();
     app.ctx.store.addItems(D, meal().items);
-    app.ctx.store.data.recipes = [{ id: 'r1', name: 'Soup' } as unknown as Recipe];
+    inPlace(app.ctx.store).data.recipes = [{ id: 'r1', name: 'Soup' } as unknown as Recipe];
     app.ctx.ui.render();
     expect(app.ctx.store.data.badges).toEqual({ first: D, chef: D });
     expect(app.toasts).toEqual([]);
@@ -27,7 +28,7 @@ describe('checkBadges', () => {
 
   it('keeps a badge after its condition no longer holds, and unknown ids stay', () => {
     const app = testApp();
-    app.ctx.store.data.badges = { future: '2026-01-01' };
+    inPlace(app.ctx.store).data.badges = { future: '2026-01-01' };
     app.ctx.store.setWeight('2026-03-01', 80);
     app.ctx.store.setWeight('2026-03-02', 79);
     app.plus.checkBadges?.();

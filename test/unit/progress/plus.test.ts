@@ -2,6 +2,7 @@
 import { nothing } from 'lit-html';
 import { describe, expect, it } from 'vitest';
 import { testApp } from '../today/app.ts';
+import { inPlace } from '../store/in-place.ts';
 
 const D = '2026-03-04';
 
@@ -110,7 +111,7 @@ describe('Activity sheet', () => {
     await app.tap('[data-action="act-save"]');
     expect(app.toasts).toEqual(['Added 245 kcal burned']);
     expect(app.ctx.ui.S.sheet).toBeNull();
-    const acts = app.ctx.store.data.logs['2026-03-01'].activities as Record<string, unknown>[];
+    const acts = inPlace(app.ctx.store).data.logs['2026-03-01'].activities as Record<string, unknown>[];
     expect(acts).toHaveLength(1);
     expect(acts[0]).toMatchObject({ type: 'walk', minutes: 60, kcal: 245 });
     expect(acts[0]).not.toHaveProperty('name');
@@ -126,7 +127,7 @@ describe('Activity sheet', () => {
     const app = testApp({ profile: { weight: 70 } });
     await app.tap('[data-action="act-open"]');
     await app.tap('[data-action="act-save"]');
-    app.ctx.store.data.profile!.weight = 100;
+    inPlace(app.ctx.store).data.profile!.weight = 100;
     app.ctx.ui.render();
     expect(app.text('#activity-card .act-kcal')).toBe('123 kcal');
   });

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { render as draw } from 'lit-html';
 import { describe, expect, it, vi } from 'vitest';
-import type { Engines } from '../../../app/src/engines/index.ts';
+import type { Engines } from '../../../app/src/app-context.ts';
 import type { LogItem } from '../../../app/src/store/types.ts';
 import { testApp, type TestApp } from '../today/app.ts';
+import { inPlace } from '../store/in-place.ts';
 
 const D = '2026-03-04';
 
@@ -75,7 +76,7 @@ describe('the weight form and weight-del', () => {
     ['lb', '700', null, 'Enter a realistic weight in lb.'],
   ])('in %s with %j', async (unit, value, kg, text) => {
     const app = testApp();
-    app.ctx.store.data.settings.weightUnit = unit as 'kg' | 'lb';
+    inPlace(app.ctx.store).data.settings.weightUnit = unit as 'kg' | 'lb';
     await submit(app, value);
     expect(app.toasts.at(-1)).toBe(text);
     const w = app.ctx.store.data.weights;
@@ -107,7 +108,7 @@ describe('weight-edit', () => {
     ['lb', '43.8', null],
   ])('in %s takes %s as %s kg', async (unit, answer, want) => {
     const app = testApp();
-    app.ctx.store.data.settings.weightUnit = unit as 'kg' | 'lb';
+    inPlace(app.ctx.store).data.settings.weightUnit = unit as 'kg' | 'lb';
     app.ctx.store.setWeight('2026-03-01', 80);
     let asked = '';
     let prefill: string | undefined = '';

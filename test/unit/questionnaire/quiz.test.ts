@@ -9,6 +9,7 @@ import type { Registries, ShellApi, UIState } from '../../../app/src/shell/types
 import { createStore } from '../../../app/src/store/store.ts';
 import type { Profile } from '../../../app/src/store/types.ts';
 import { handlerOf } from '../shell/helpers.ts';
+import { inPlace } from '../store/in-place.ts';
 
 vi.mock('../../../app/src/styles/questionnaire.css', () => ({}));
 
@@ -580,7 +581,7 @@ describe('retake', () => {
 
   function seeded(p: Profile = profile): World {
     const w = world();
-    w.ctx.store.data.profile = JSON.parse(JSON.stringify(p));
+    inPlace(w.ctx.store).data.profile = JSON.parse(JSON.stringify(p));
     w.ctx.store.setWeight('2026-03-01', p.weight);
     w.ctx.ui.render();
     return w;
@@ -655,7 +656,7 @@ describe('steps step', () => {
     const w = world({ plugins: phone() });
     w.ctx.ui.render();
     expect(w.quiz.stepIds()).toContain('steps');
-    w.ctx.store.data.settings.steps = true;
+    inPlace(w.ctx.store).data.settings.steps = true;
     expect(w.quiz.stepIds()).not.toContain('steps');
   });
 

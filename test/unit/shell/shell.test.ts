@@ -6,6 +6,7 @@ import type { FakePlatform } from '../../../app/src/platform/fakes.ts';
 import type { Targets } from '../../../app/src/store/types.ts';
 import { STORAGE_FULL_TEXT } from '../../../app/src/shell/shell.ts';
 import { buildShell, FakeHistory, flush, PROFILE, type Harness } from './helpers.ts';
+import { inPlace } from '../store/in-place.ts';
 
 // A row action only these tests register.
 declare module '../../../app/src/shell/types.ts' {
@@ -87,7 +88,7 @@ describe('tabs', () => {
   it('draws no "New chat" button while nothing can clear the chat', async () => {
     const h = shell();
     await tab(h, 'coach');
-    h.ctx.store.data.chat.push({ role: 'user', text: 'hi' });
+    inPlace(h.ctx.store).data.chat.push({ role: 'user', text: 'hi' });
     h.ui.render();
     expect(h.$('#topbar').textContent).not.toContain('New chat');
     expect(h.$('#topbar [data-action]')).toBeNull();
@@ -430,7 +431,7 @@ describe('theme and status bar', () => {
     const h = shell({ storage: { 'kalvio.global': withTheme('auto') } });
     h.platform.colorScheme.setDark(true);
     expect(h.looks.at(-1)).toEqual({ dark: true, colour: '#17100D' });
-    h.ctx.store.data.settings.theme = 'light';
+    inPlace(h.ctx.store).data.settings.theme = 'light';
     h.ui.applyTheme();
     const n = h.looks.length;
     h.platform.colorScheme.setDark(false);
@@ -455,7 +456,7 @@ describe('targets and key', () => {
 
   it('uses the custom calorie target', () => {
     const h = shell();
-    h.ctx.store.data.settings.customKcal = 1800;
+    inPlace(h.ctx.store).data.settings.customKcal = 1800;
     expect(h.ui.targets().kcal).toBe(1800);
   });
 
@@ -465,7 +466,7 @@ describe('targets and key', () => {
     [' AIza ', true],
   ])('hasKey with %j is %s', (key, has) => {
     const h = shell();
-    h.ctx.store.data.settings.apiKey = key;
+    inPlace(h.ctx.store).data.settings.apiKey = key;
     expect(h.ui.hasKey()).toBe(has);
   });
 });

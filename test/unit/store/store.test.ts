@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeClock, FakeCredentialStore, FakeKeyValueStore, FakeWriteScheduler } from '../../../app/src/platform/fakes.ts';
 import { API_KEY_CREDENTIAL, createStore } from '../../../app/src/store/store.ts';
-import type { LogItem, Store } from '../../../app/src/store/types.ts';
+import type { LogItem, WritableStore } from '../../../app/src/store/types.ts';
 
 /** Without a scheduler every save writes at once; with one, writes wait for scheduler.paint(). */
 function setup(initial: Record<string, unknown> = {}, opts: { capacity?: number; key?: string; scheduler?: FakeWriteScheduler } = {}) {
@@ -258,7 +258,7 @@ describe('save', () => {
   describe('with the store full', () => {
     const thumb = 'data:image/jpeg;base64,' + 'A'.repeat(4000);
     /** Ten logged days, each with a thumbnail. */
-    function tenDays(store: Store) {
+    function tenDays(store: WritableStore) {
       const days = Array.from({ length: 10 }, (_, i) => `2026-01-${String(i + 1).padStart(2, '0')}`);
       // Filled out of order: the newest days are found by sorting, not by insertion order.
       for (const d of [...days].reverse()) store.day(d).items.push({ ...item({ thumb }), id: d, time: 1 } as LogItem);

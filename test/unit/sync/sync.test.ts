@@ -5,6 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../app/src/platform/fakes.ts';
 import { Device, PASSWORD, PROFILE, food, freshEmail, useRecordServer } from './devices.ts';
+import { inPlace } from '../store/in-place.ts';
 
 const server = useRecordServer();
 
@@ -150,8 +151,8 @@ describe('edge cases of the sync', () => {
   it('never lowers steps with a document of 0 steps; fewer steps that are not 0 replace the count', async () => {
     const { a, b, email, clock } = await pair();
     const setSteps = (d: Device, n: number) => {
-      d.store.writeProfileRaw(d.store.activeId, { logs: { ...d.store.data.logs, [D1]: { ...d.store.peekDay(D1), steps: n } } });
-      d.store.save();
+      d.store.writeProfileRaw(d.store.activeId, { logs: { ...d.store.data.logs, [D1]: { ...inPlace(d.store).peekDay(D1), steps: n } } });
+      d.store.saveRawWrites();
     };
     a.store.addItems(D1, [food('Apple')]);
     await a.account.signup(email, PASSWORD);
