@@ -291,38 +291,63 @@ export const STORE_QUOTA_SCRIPT = `(() => {
     tx.abort();
     return false;
   };
+  // Sizes by the database's own keys: a long text kept in pieces is one key a piece and a small
+  // note under its name, and a deleted key frees its room.
+  const note = (os, key, n) => {
+    if (os.name !== 'kv' || key === 'lentara.kvCommit') return;
+    const tx = os.transaction;
+    let texts = pending.get(tx);
+    if (!texts) {
+      texts = new Map();
+      pending.set(tx, texts);
+      queueMicrotask(() => judge(tx));
+    }
+    texts.set(key, n);
+  };
   const put = IDBObjectStore.prototype.put;
   IDBObjectStore.prototype.put = function (value, key) {
-    if (this.name === 'kv' && typeof value === 'string' && key !== 'lentara.kvCommit') {
-      const tx = this.transaction;
-      let texts = pending.get(tx);
-      if (!texts) {
-        texts = new Map();
-        pending.set(tx, texts);
-        queueMicrotask(() => judge(tx));
-      }
-      texts.set(key, value.length);
-    }
+    note(this, key, typeof value === 'string' ? value.length : JSON.stringify(value ?? null).length);
     return put.call(this, value, key);
+  };
+  const del = IDBObjectStore.prototype.delete;
+  IDBObjectStore.prototype.delete = function (key) {
+    if (typeof key === 'string') note(this, key, 0);
+    return del.call(this, key);
   };
   const commit = IDBTransaction.prototype.commit;
   IDBTransaction.prototype.commit = function () {
     if (judge(this)) commit.call(this);
   };
-  window.__fillStore = (all) => {
-    sizes.clear();
-    budget = 0;
-    for (const [k, v] of Object.entries(all)) {
-      sizes.set(k, v.length);
-      budget += v.length;
-    }
-  };
+  window.__fillStore = () =>
+    new Promise((resolve, reject) => {
+      const req = indexedDB.open('lentara-kv', 1);
+      req.onerror = () => reject(req.error);
+      req.onsuccess = () => {
+        const db = req.result;
+        const os = db.transaction('kv', 'readonly').objectStore('kv');
+        const keys = os.getAllKeys();
+        const values = os.getAll();
+        values.onsuccess = () => {
+          sizes.clear();
+          budget = 0;
+          keys.result.forEach((k, i) => {
+            if (k === 'lentara.kvCommit') return;
+            const v = values.result[i];
+            const n = typeof v === 'string' ? v.length : JSON.stringify(v ?? null).length;
+            sizes.set(String(k), n);
+            budget += n;
+          });
+          db.close();
+          resolve();
+        };
+        values.onerror = () => reject(values.error);
+      };
+    });
 })();`;
 
 /** With STORE_QUOTA_SCRIPT installed: from now on no write may make the stored texts larger. */
 export async function fillStore(page: Page): Promise<void> {
-  const all = await readStore(page);
-  await page.evaluate((a) => (window as unknown as { __fillStore(a: Record<string, string>): void }).__fillStore(a), all);
+  await page.evaluate(() => (window as unknown as { __fillStore(): Promise<void> }).__fillStore());
 }
 
 /** The text stored under one key, or null. */
