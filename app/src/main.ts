@@ -85,11 +85,13 @@ async function start(): Promise<void> {
     }
   }
   await Promise.all(waits);
-  createShell(ctx);
+  createShell(ctx, {
+    // Browser tests wait for this mark: the first paint is done and a tap is handled at once.
+    onInteractive: () => {
+      document.body.dataset.ready = '';
+    },
+  });
   preloadWhenIdle(extras);
-
-  // Browser tests wait for this mark of the first paint.
-  document.body.dataset.ready = '';
 }
 
 void start();

@@ -39,8 +39,12 @@ export function cancelsNow(ev: Event): boolean {
 }
 
 export interface InteractionStandIn extends Interaction {
-  /** Called once the shell is built: builds the real parts now when their code is here, else fetches it after the first paint. */
-  start(): void;
+  /**
+   * Called once the shell is drawn: builds the real parts now when their code is here, else
+   * fetches it after the first paint. `settled` runs once events are handled at once, or once
+   * the code could not be fetched.
+   */
+  start(settled?: () => void): void;
 }
 
 export function createInteractionStandIn(deps: InteractionStandInDeps, win: Window = window): InteractionStandIn {
@@ -68,8 +72,9 @@ export function createInteractionStandIn(deps: InteractionStandInDeps, win: Wind
       handOver(real);
     }),
   );
-  const fetchCode = (): void =>
-    void load().catch((err: unknown) => {
+  /** Fetches the code; a failure drops what was held, and says so when something was. */
+  const fetchCode = (): Promise<void> =>
+    load().catch((err: unknown) => {
       if (!held.length) return;
       console.warn('Lentara: a part of the app failed to load', err);
       handOver(null);
@@ -81,7 +86,7 @@ export function createInteractionStandIn(deps: InteractionStandInDeps, win: Wind
     if (real) return Promise.resolve(fn(real));
     return new Promise((resolve) => {
       held.push((i) => resolve(i ? fn(i) : undefined));
-      fetchCode();
+      void fetchCode();
     });
   }
   const event = (ev: Event, fn: (d: Dispatcher) => Promise<void> | void): Promise<void> => {
@@ -116,9 +121,13 @@ export function createInteractionStandIn(deps: InteractionStandInDeps, win: Wind
   return {
     dispatch,
     sheet,
-    start() {
-      if (deps.code) real ??= deps.code.createInteraction(deps);
-      else afterFirstPaint(fetchCode, undefined, win);
+    start(settled = () => {}) {
+      if (!deps.code) {
+        afterFirstPaint(() => void fetchCode().then(settled), undefined, win);
+        return;
+      }
+      real ??= deps.code.createInteraction(deps);
+      settled();
     },
   };
 }

@@ -64,6 +64,8 @@ export interface ShellOptions {
   signal?: AbortSignal;
   /** The sheet's and the dispatcher's code when it is already loaded (tests); else fetched after the first paint. */
   interaction?: typeof import('./interaction.ts');
+  /** Called once events are handled as they come (the sheet's and the dispatcher's code is here, or could not be fetched). */
+  onInteractive?: () => void;
 }
 
 /** Zero targets for a person who has not been set up yet (no screen shows them then). */
@@ -129,7 +131,7 @@ export function createShell(ctx: AppContext, opts: ShellOptions = {}): ShellApi 
   theme.applyTheme();
   ctx.mods.extras?.applyTextSize?.();
   render();
-  interaction.start();
+  interaction.start(opts.onInteractive);
   return api;
 }
 
