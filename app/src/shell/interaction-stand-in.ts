@@ -19,6 +19,8 @@ import type { SheetName, SheetParams } from './types.ts';
 export interface InteractionStandInDeps extends InteractionDeps {
   /** The code itself, when it is already here (tests): the real parts are built at once. */
   code?: typeof import('./interaction.ts');
+  /** What else must have started before events are handled; fetched beside the code. */
+  afterPaint?: () => Promise<unknown>;
   /** How the code is fetched; tests give a fetch that fails or waits. */
   importer?: () => Promise<typeof import('./interaction.ts')>;
   toast(text: string): void;
@@ -67,7 +69,7 @@ export function createInteractionStandIn(deps: InteractionStandInDeps, win: Wind
   };
   const importer = deps.importer ?? (() => import('./interaction.ts'));
   const load = loadOnce(() =>
-    importer().then((m) => {
+    Promise.all([importer(), deps.afterPaint?.()]).then(([m]) => {
       real ??= m.createInteraction(deps);
       handOver(real);
     }),

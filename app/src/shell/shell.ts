@@ -64,6 +64,8 @@ export interface ShellOptions {
   signal?: AbortSignal;
   /** The sheet's and the dispatcher's code when it is already loaded (tests); else fetched after the first paint. */
   interaction?: typeof import('./interaction.ts');
+  /** Starts the modules the first screen does not need; fetched with the dispatcher's code, and events wait for both. */
+  afterPaint?: () => Promise<unknown>;
   /** Called once events are handled as they come (the sheet's and the dispatcher's code is here, or could not be fetched). */
   onInteractive?: () => void;
 }
@@ -105,6 +107,7 @@ export function createShell(ctx: AppContext, opts: ShellOptions = {}): ShellApi 
       selectTab: (tab) => selectTab(parts, tab),
     }),
     code: opts.interaction,
+    afterPaint: opts.afterPaint,
     toast: (text) => toast(text),
   });
   const { sheet, dispatch } = interaction;

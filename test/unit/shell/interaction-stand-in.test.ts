@@ -35,7 +35,7 @@ function pendingCode() {
   return { importer, asked };
 }
 
-function setup(importer: InteractionStandInDeps['importer']) {
+function setup(importer: InteractionStandInDeps['importer'], afterPaint?: InteractionStandInDeps['afterPaint']) {
   document.body.innerHTML = `<div id="frame"><button id="x" data-action="x">x</button></div>
     <section id="sheet" tabindex="-1"><div id="body"></div></section><div id="backdrop"></div>`;
   const $ = (id: string) => document.getElementById(id) as HTMLElement;
@@ -58,6 +58,7 @@ function setup(importer: InteractionStandInDeps['importer']) {
       },
       dispatch: () => ({ S, registries, actions: {}, submit: {}, quizOnInput: () => false, selectTab: () => {} }),
       importer,
+      afterPaint,
       toast: (t) => void toasts.push(t),
     },
     p.win,
@@ -90,6 +91,19 @@ describe('events before the code of the sheet and the dispatcher', () => {
     // From now on the real parts answer at once.
     void t.click('x');
     expect(t.calls).toEqual(['x', 'x', 'x']);
+  });
+
+  it('also wait for the modules started after the first paint', async () => {
+    const fetch = pendingCode();
+    let started!: () => void;
+    const t = setup(fetch.importer, () => new Promise<void>((r) => (started = r)));
+    const tap = t.click('x');
+    fetch.asked[0].resolve();
+    await flush();
+    expect(t.calls).toEqual([]);
+    started();
+    await tap;
+    expect(t.calls).toEqual(['x']);
   });
 
   it('fetches the code after the first paint when no event came first', async () => {
