@@ -1,17 +1,16 @@
 /**
- * The modules the first screen draws nothing from: started right after its paint, with the code
- * that handles events, and before any event is handled (events wait for both). main.ts runs
- * them as it runs the others.
+ * The modules the first screen draws nothing from and nothing at start calls (a Google return or
+ * a signed-in start needs the engines, so they stay in main.ts): started right after the first
+ * paint, with the code that handles events, and before any event is handled (events wait for
+ * both). main.ts runs them as it runs the others.
  */
 import type { AppContext } from './app-context.ts';
-import { installEngines } from './engines/index.ts';
 import { installLogging } from './logging/index.ts';
 import { installCoach } from './shell/coach.ts';
 import { installSettings } from './shell/settings.ts';
 import { installLibrary } from './library/index.ts';
 
 export const AFTER_PAINT: [string, (c: AppContext) => unknown][] = [
-  ['engines', installEngines],
   ['logging', installLogging],
   ['coach', installCoach],
   ['settings', installSettings],

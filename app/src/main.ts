@@ -6,6 +6,7 @@ import type { AppContext } from './app-context.ts';
 import { createBrowserPlatform } from './platform/index.ts';
 import { createStore } from './store/store.ts';
 import { createWriteScheduler } from './platform/write-scheduler.ts';
+import { installEngines } from './engines/index.ts';
 import { installExtras } from './extras/index.ts';
 import { installQuiz } from './questionnaire/index.ts';
 import { installPlus } from './progress/index.ts';
@@ -56,6 +57,7 @@ async function start(): Promise<void> {
   // person without a profile); the shell draws once those have arrived. The modules the first
   // screen draws nothing from start after its paint (after-paint.ts), before any event is handled.
   const installs: Install[] = [
+    ['engines', installEngines],
     ['extras', installExtras],
     ['profiles', installProfiles],
     ['questionnaire', installQuiz],
