@@ -30,9 +30,8 @@ import { holdInstallOffer, showInstallOffer } from './install.ts';
 import { defaultMeal, isMeal, mealOf } from '../ui/meals.ts';
 import { createRenderer } from './render.ts';
 import { bindOpenRow } from '../ui/open-row.ts';
-import type { SheetApi } from './sheet.ts';
+import type { SheetApi, SheetDeps } from './sheet.ts';
 import { createInteractionStandIn } from './interaction-stand-in.ts';
-import type { InteractionDeps } from './interaction.ts';
 import { isSheetName } from '../ui/names.ts';
 import { createState } from './state.ts';
 import { createTheme, type Look } from './theme.ts';
@@ -97,7 +96,7 @@ export function createShell(ctx: AppContext, opts: ShellOptions = {}): ShellApi 
   const toast = watchStore(ctx, createToast(els.toast, platform.clock));
   // The dispatcher is built with its code, once the shell is drawn.
   const interaction = createInteractionStandIn({
-    ...interactionDeps(ctx, S, els, adapters.history),
+    sheet: sheetDeps(ctx, S, els, adapters.history),
     dispatch: () => ({
       S,
       registries: extras,
@@ -149,20 +148,18 @@ function resolveAdapters(ctx: AppContext, given: Partial<ShellAdapters> = {}): S
   };
 }
 
-function interactionDeps(ctx: AppContext, S: UIState, els: FrameElements, history: PageHistory): Pick<InteractionDeps, 'sheet'> {
+function sheetDeps(ctx: AppContext, S: UIState, els: FrameElements, history: PageHistory): SheetDeps {
   return {
-    sheet: {
-      S,
-      els: { sheet: els.sheet, body: els.sheetBody, backdrop: els.backdrop, behind: els.frame },
-      history: {
-        push: () => history.pushSheetEntry(),
-        isSheetEntry: () => history.isSheetEntry(),
-        back: () => history.back(),
-        onBack: (fn) => void history.onPopState(() => fn()),
-      },
-      registries: ctx.extras,
-      stopScanner: () => ctx.mods.logging?.stopScanner(),
+    S,
+    els: { sheet: els.sheet, body: els.sheetBody, backdrop: els.backdrop, behind: els.frame },
+    history: {
+      push: () => history.pushSheetEntry(),
+      isSheetEntry: () => history.isSheetEntry(),
+      back: () => history.back(),
+      onBack: (fn) => void history.onPopState(() => fn()),
     },
+    registries: ctx.extras,
+    stopScanner: () => ctx.mods.logging?.stopScanner(),
   };
 }
 
