@@ -4,10 +4,14 @@
  * classifier runtime are not counted. The budget is judged on what the server actually sends
  * (today.bench.ts); this figure shows what the build itself allows.
  *
+ * Beside them, the code fetched right after the first paint that every tap waits for (the
+ * dispatcher, the sheet and the modules the first screen does not draw from), so a smaller start
+ * is seen not to be bought with a larger wait at the first tap.
+ *
  * And what the offline shell fetches at installation, after the first paint: every file of its
  * list as the server sends it with Brotli (its .br copy; images as they are).
  */
-import { readFileSync, existsSync, statSync } from 'node:fs';
+import { readFileSync, readdirSync, existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants } from 'node:zlib';
 import type { Figure } from './lib.ts';
@@ -41,6 +45,9 @@ export async function run(): Promise<Figure[]> {
     raw += buf.length;
     br += brotliCompressSync(buf, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
   }
+  const late = readdirSync(path.join(dist, 'assets')).filter((f) => /^(?:interaction|after-paint)-[^.]+\.(?:js|css)$/.test(f));
+  let lateBr = 0;
+  for (const f of late) lateBr += brotliCompressSync(readFileSync(path.join(dist, 'assets', f)), { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
   const shell = shellOf(readFileSync(path.join(dist, 'sw.js'), 'utf8'));
   let installBr = 0;
   let installRaw = 0;
@@ -53,6 +60,7 @@ export async function run(): Promise<Figure[]> {
   return [
     { name: `start JS and CSS of the build, Brotli 11 (${files.length} files)`, value: br / 1024, unit: 'KB', target: '< 40 KB' },
     { name: 'start JS and CSS of the build, uncompressed', value: raw / 1024, unit: 'KB' },
+    { name: `code every tap waits for, fetched right after the first paint, Brotli 11 (${late.length} files)`, value: lateBr / 1024, unit: 'KB' },
     { name: `offline shell install, Brotli (${shell.length} files, after first paint)`, value: installBr / 1024, unit: 'KB', target: `< ${INSTALL_BUDGET_KB} KB` },
     { name: 'offline shell install, uncompressed', value: installRaw / 1024, unit: 'KB' },
   ];

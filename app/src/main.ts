@@ -12,12 +12,8 @@ import { installQuiz } from './questionnaire/index.ts';
 import { installPlus } from './progress/index.ts';
 import { installCycle } from './cycle/index.ts';
 import { installAccount } from './account/index.ts';
-import { installLogging } from './logging/index.ts';
 import { installNative } from './device/index.ts';
 import { installToday } from './shell/today.ts';
-import { installCoach } from './shell/coach.ts';
-import { installLibrary } from './library/index.ts';
-import { installSettings } from './shell/settings.ts';
 import { installProfiles } from './extras/profiles.ts';
 import { createShell } from './shell/shell.ts';
 import { preloadWhenIdle } from './shell/preload.ts';
@@ -27,6 +23,7 @@ import { createClock } from './platform/clock.ts';
 import { createHttpStandIn } from './platform/http-stand-in.ts';
 import { captureErrors } from './platform/error-capture.ts';
 import { DEFAULT_URL } from './config.ts';
+import { loadOnce } from './platform/load-once.ts';
 import { isStoreKey } from './store/keys.ts';
 
 /** The keys the app keeps: the store's records and the features' own "lentara.*" and "lt.*" marks. */
@@ -57,8 +54,9 @@ async function start(): Promise<void> {
   // Start order: every module that fills a registry comes after the registries exist. A module
   // that fails to start is left out (and logged) so the rest of the app still opens.
   // An install may return a promise for code the first paint needs (the questionnaire for a
-  // person without a profile); the shell draws once those have arrived.
-  const installs: [string, (c: AppContext) => unknown][] = [
+  // person without a profile); the shell draws once those have arrived. The modules the first
+  // screen draws nothing from start after its paint (after-paint.ts), before any event is handled.
+  const installs: Install[] = [
     ['engines', installEngines],
     ['extras', installExtras],
     ['profiles', installProfiles],
@@ -66,14 +64,25 @@ async function start(): Promise<void> {
     ['progress', installPlus],
     ['cycle', installCycle],
     ['account', installAccount],
-    ['logging', installLogging],
     ['native', installNative],
     ['today', installToday],
-    ['coach', installCoach],
-    ['settings', installSettings],
-    ['library', installLibrary],
     ['updates', installUpdates],
   ];
+  await Promise.all(runInstalls(installs, ctx));
+  createShell(ctx, {
+    afterPaint: loadOnce(() => import('./after-paint.ts').then((m) => Promise.all(runInstalls(m.AFTER_PAINT, ctx)))),
+    onInteractive: () => {
+      // Browser tests wait for this mark: the first paint is done and a tap is handled at once.
+      document.body.dataset.ready = '';
+      preloadWhenIdle(extras);
+    },
+  });
+}
+
+type Install = [string, (c: AppContext) => unknown];
+
+/** Runs each install in order; the promises of those that wait for code, each settled when it has (or failed). */
+function runInstalls(installs: readonly Install[], ctx: AppContext): Promise<unknown>[] {
   const waits: Promise<unknown>[] = [];
   for (const [name, install] of installs) {
     const failed = (e: unknown) => console.error(`Lentara: the ${name} module failed to start`, e);
@@ -84,12 +93,7 @@ async function start(): Promise<void> {
       failed(e);
     }
   }
-  await Promise.all(waits);
-  createShell(ctx);
-  preloadWhenIdle(extras);
-
-  // Browser tests wait for this mark of the first paint.
-  document.body.dataset.ready = '';
+  return waits;
 }
 
 void start();

@@ -8,21 +8,30 @@ import { seedPerson } from './pages/today.ts';
 
 const h = useApp();
 
+/** Marks the page once the update code has read bundle.json, which may happen before the page is ready. */
+const WATCH_BUNDLE = `(() => {
+  const fetch0 = window.fetch.bind(window);
+  window.fetch = (input, init) => {
+    const p = fetch0(input, init);
+    if (String(input instanceof Request ? input.url : input).endsWith('/bundle.json')) p.then(() => { window.__bundleRead = true; }, () => {});
+    return p;
+  };
+})()`;
+
 async function open() {
-  const { page, errors } = await h.open({ time: '2026-03-04T09:00:00', paused: true, storage: seedPerson() });
+  const { page, errors } = await h.open({ time: '2026-03-04T09:00:00', paused: true, storage: seedPerson(), initScript: WATCH_BUNDLE });
   const posts: Record<string, unknown>[] = [];
   page.on('request', (r) => {
     if (r.url().endsWith('/api/client-error') && r.method() === 'POST') posts.push({ ...(r.postDataJSON() as Record<string, unknown>), headers: r.headers() });
   });
   // The version label's bundle id comes with the update code, fetched after the first paint (under
-  // the paused clock, paint timing is silent, so its 3 s fallback is what runs it).
-  let haveId = false;
-  page.on('requestfinished', (r) => {
-    if (r.url().endsWith('/bundle.json')) haveId = true;
-  });
+  // the paused clock, paint timing may be silent, so its 3 s fallback is what runs it).
+  const read = async () => (await page.evaluate('window.__bundleRead === true')) as boolean;
+  let haveId = await read();
   for (let i = 0; i < 40 && !haveId; i++) {
     await page.clock.runFor(200);
     await page.waitForLoadState('networkidle');
+    haveId = await read();
   }
   expect(haveId).toBe(true);
   return { page, posts, errors };

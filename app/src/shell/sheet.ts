@@ -6,7 +6,10 @@
 import { html, nothing, render as draw, type TemplateResult } from 'lit-html';
 import type { Registries, SheetMap, SheetName, SheetParams, SheetState, SheetView, ShellApi, UIState, View } from './types.ts';
 import { MEALS } from '../ui/meals.ts';
-import { act, sheetName } from '../ui/names.ts';
+import { act } from '../ui/names.ts';
+import { loadingBox, sheetTop } from './sheet-parts.ts';
+
+export { loadingBox, sheetTop };
 
 /** What the sheet needs of the page history (the platform's history adapter). */
 export interface SheetHistory {
@@ -42,23 +45,6 @@ export type SheetApi = Pick<
   ShellApi,
   'openSheet' | 'closeSheet' | 'sheetGo' | 'renderSheet' | 'rerenderSheet' | 'sheetTop' | 'mealChips' | 'loadingBox'
 >;
-
-export function loadingBox(msg: string): TemplateResult {
-  return html`<div class="loading-box" role="status">
-    <span class="spinner" aria-hidden="true"></span>
-    <p>${msg}</p>
-  </div>`;
-}
-
-export function sheetTop(title: string, back: SheetName | null = 'menu'): TemplateResult {
-  return html`<div class="sheet-top">
-    ${back !== null
-      ? html`<button type="button" class="icon-btn" data-action=${act('sheet-go')} data-view=${sheetName(back)} aria-label="Back">←</button>`
-      : html`<span class="icon-btn-gap" aria-hidden="true"></span>`}
-    <h2 class="sheet-title" id="sheet-title">${title}</h2>
-    <button type="button" class="icon-btn" data-action=${act('close-sheet')} aria-label="Close">✕</button>
-  </div>`;
-}
 
 /**
  * The open sheet's state. The typed signature ties the parameters to their view; the body only

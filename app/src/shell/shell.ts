@@ -4,7 +4,8 @@
  *
  * createShell reads top to bottom as the start sequence; each step is one named part below it:
  *   resolveAdapters   the page and phone capabilities, defaults filled in
- *   buildSheet        the bottom sheet on the frame, with its history entry
+ *   interaction       the bottom sheet on the frame, with its history entry, and the dispatcher
+ *                     (their code follows the first paint; events wait for it)
  *   shellActions      the shell's own action cases (add button, sheet moves, meal, settings)
  *   shellApi          what the features get on ctx.ui
  *   watchStore        (store-events.ts) toasts that wait for the write, the storage-full warning, other tabs
@@ -23,13 +24,14 @@ import { calcTargets } from '../store/nutrition.ts';
 import type { IsoDate, Targets } from '../store/types.ts';
 import { createBackHandler } from './back-button.ts';
 import { watchDayChange, type DayChangeWatch } from './day-change.ts';
-import { createDispatcher, type Dispatcher } from './dispatch.ts';
+import type { Dispatcher } from './dispatch.ts';
 import { mountFrame, type FrameElements } from './frame.ts';
 import { holdInstallOffer, showInstallOffer } from './install.ts';
 import { defaultMeal, isMeal, mealOf } from '../ui/meals.ts';
 import { createRenderer } from './render.ts';
 import { bindOpenRow } from '../ui/open-row.ts';
-import { createSheet, type SheetApi } from './sheet.ts';
+import type { SheetApi, SheetDeps } from './sheet.ts';
+import { createInteractionStandIn } from './interaction-stand-in.ts';
 import { isSheetName } from '../ui/names.ts';
 import { createState } from './state.ts';
 import { createTheme, type Look } from './theme.ts';
@@ -59,6 +61,12 @@ export interface ShellOptions {
   adapters?: Partial<ShellAdapters>;
   /** Removes the shell's page-wide listeners when aborted (tests build several shells). */
   signal?: AbortSignal;
+  /** The sheet's and the dispatcher's code when it is already loaded (tests); else fetched after the first paint. */
+  interaction?: typeof import('./interaction.ts');
+  /** Starts the modules the first screen does not need; fetched with the dispatcher's code, and events wait for both. */
+  afterPaint?: () => Promise<unknown>;
+  /** Called once events are handled as they come (the sheet's and the dispatcher's code is here, or could not be fetched). */
+  onInteractive?: () => void;
 }
 
 /** Zero targets for a person who has not been set up yet (no screen shows them then). */
@@ -86,7 +94,22 @@ export function createShell(ctx: AppContext, opts: ShellOptions = {}): ShellApi 
   const root = opts.root ?? (document.getElementById('app') as HTMLElement) ?? document.body;
   const els = mountFrame(root);
   const toast = watchStore(ctx, createToast(els.toast, platform.clock));
-  const sheet = buildSheet(ctx, S, els, adapters.history);
+  // The dispatcher is built with its code, once the shell is drawn.
+  const interaction = createInteractionStandIn({
+    sheet: sheetDeps(ctx, S, els, adapters.history),
+    dispatch: () => ({
+      S,
+      registries: extras,
+      actions: shellActions(parts),
+      submit: {},
+      quizOnInput: (ev) => ctx.mods.quiz?.onInput(ev) === true,
+      selectTab: (tab) => selectTab(parts, tab),
+    }),
+    code: opts.interaction,
+    afterPaint: opts.afterPaint,
+    toast: (text) => toast(text),
+  });
+  const { sheet, dispatch } = interaction;
   const render = createRenderer(ctx, S, els);
   const theme = createTheme({
     root: document.documentElement,
@@ -96,16 +119,6 @@ export function createShell(ctx: AppContext, opts: ShellOptions = {}): ShellApi 
   });
   const banners = createBannersStandIn({ root, clock: platform.clock, quizRunning: () => ctx.mods.quiz?.running() === true });
   const parts: ShellParts = { ctx, S, today, render, toast, sheet, banners };
-
-  const dispatch = createDispatcher({
-    S,
-    registries: extras,
-    actions: shellActions(parts),
-    submit: {},
-    quizOnInput: (ev) => ctx.mods.quiz?.onInput(ev) === true,
-    selectTab: (tab) => selectTab(parts, tab),
-    closeSheet: () => sheet.closeSheet(),
-  });
 
   const api = shellApi(parts, theme);
   Object.assign(ctx.ui, api);
@@ -120,6 +133,7 @@ export function createShell(ctx: AppContext, opts: ShellOptions = {}): ShellApi 
   theme.applyTheme();
   ctx.mods.extras?.applyTextSize?.();
   render();
+  interaction.start(opts.onInteractive);
   return api;
 }
 
@@ -134,8 +148,8 @@ function resolveAdapters(ctx: AppContext, given: Partial<ShellAdapters> = {}): S
   };
 }
 
-function buildSheet(ctx: AppContext, S: UIState, els: FrameElements, history: PageHistory): SheetApi {
-  return createSheet({
+function sheetDeps(ctx: AppContext, S: UIState, els: FrameElements, history: PageHistory): SheetDeps {
+  return {
     S,
     els: { sheet: els.sheet, body: els.sheetBody, backdrop: els.backdrop, behind: els.frame },
     history: {
@@ -146,7 +160,7 @@ function buildSheet(ctx: AppContext, S: UIState, els: FrameElements, history: Pa
     },
     registries: ctx.extras,
     stopScanner: () => ctx.mods.logging?.stopScanner(),
-  });
+  };
 }
 
 const scrollTop = () => window.scrollTo(0, 0);

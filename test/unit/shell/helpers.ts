@@ -3,6 +3,7 @@ import { fakePlatform, FakeKeyValueStore, type FakePlatform } from '../../../app
 import type { PageHistory } from '../../../app/src/platform/history.ts';
 import { createStore } from '../../../app/src/store/store.ts';
 import { createShell, type ShellAdapters } from '../../../app/src/shell/shell.ts';
+import * as interaction from '../../../app/src/shell/interaction.ts';
 import type { Registries, ShellApi } from '../../../app/src/shell/types.ts';
 import { disposeAfterTest } from '../cleanup.ts';
 
@@ -113,6 +114,8 @@ export function buildShell(
   createShell(ctx, {
     root,
     signal: life.signal,
+    // The sheet and the dispatcher at once, so a test's event is handled within its flush.
+    interaction,
     adapters: {
       history,
       lifecycle: {
