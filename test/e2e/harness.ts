@@ -232,10 +232,23 @@ export function useApp(overrides: Partial<ServerConfig> = {}) {
  * Every text the app keeps, as committed to its key-value store (IndexedDB) now. Tests read the
  * app's storage only through these, never through localStorage, which the app empties at start.
  */
-export function readStore(page: Page): Promise<Record<string, string>> {
+export async function readStore(page: Page): Promise<Record<string, string>> {
+  const all = new Map(await readRaw(page));
+  const out: Record<string, string> = {};
+  for (const [k, v] of all) {
+    if (k === 'lentara.kvCommit' || k.includes('\u0000')) continue;
+    // A long text is kept as { pieces: n } and one key per piece.
+    const n = (v as { pieces?: number } | null)?.pieces;
+    out[k] = typeof n === 'number' ? Array.from({ length: n }, (_, i) => all.get(`${k}\u0000${String(i).padStart(6, '0')}`) as string).join('') : (v as string);
+  }
+  return out;
+}
+
+/** Every key of the app's database as it holds it (a long text's pieces and its note included). */
+function readRaw(page: Page): Promise<[string, unknown][]> {
   return page.evaluate(
     () =>
-      new Promise<Record<string, string>>((resolve, reject) => {
+      new Promise<[string, unknown][]>((resolve, reject) => {
         // Same name, version and object store as the app, so an open before the app's creates what it expects.
         const req = indexedDB.open('lentara-kv', 1);
         req.onupgradeneeded = () => req.result.createObjectStore('kv');
@@ -246,16 +259,8 @@ export function readStore(page: Page): Promise<Record<string, string>> {
           const keys = os.getAllKeys();
           const values = os.getAll();
           values.onsuccess = () => {
-            const all = new Map(keys.result.map((k, i) => [String(k), values.result[i] as unknown]));
-            const out: Record<string, string> = {};
-            for (const [k, v] of all) {
-              if (k === 'lentara.kvCommit' || k.includes('\u0000')) continue;
-              // A long text is kept as { pieces: n } and one key per piece.
-              const n = (v as { pieces?: number } | null)?.pieces;
-              out[k] = typeof n === 'number' ? Array.from({ length: n }, (_, i) => all.get(`${k}\u0000${String(i).padStart(6, '0')}`) as string).join('') : (v as string);
-            }
             db.close();
-            resolve(out);
+            resolve(keys.result.map((k, i) => [String(k), values.result[i] as unknown]));
           };
           values.onerror = () => reject(values.error);
         };
@@ -318,36 +323,20 @@ export const STORE_QUOTA_SCRIPT = `(() => {
   IDBTransaction.prototype.commit = function () {
     if (judge(this)) commit.call(this);
   };
-  window.__fillStore = () =>
-    new Promise((resolve, reject) => {
-      const req = indexedDB.open('lentara-kv', 1);
-      req.onerror = () => reject(req.error);
-      req.onsuccess = () => {
-        const db = req.result;
-        const os = db.transaction('kv', 'readonly').objectStore('kv');
-        const keys = os.getAllKeys();
-        const values = os.getAll();
-        values.onsuccess = () => {
-          sizes.clear();
-          budget = 0;
-          keys.result.forEach((k, i) => {
-            if (k === 'lentara.kvCommit') return;
-            const v = values.result[i];
-            const n = typeof v === 'string' ? v.length : JSON.stringify(v ?? null).length;
-            sizes.set(String(k), n);
-            budget += n;
-          });
-          db.close();
-          resolve();
-        };
-        values.onerror = () => reject(values.error);
-      };
-    });
+  window.__fillStore = (all) => {
+    sizes.clear();
+    budget = 0;
+    for (const [k, n] of all) {
+      sizes.set(k, n);
+      budget += n;
+    }
+  };
 })();`;
 
 /** With STORE_QUOTA_SCRIPT installed: from now on no write may make the stored texts larger. */
 export async function fillStore(page: Page): Promise<void> {
-  await page.evaluate(() => (window as unknown as { __fillStore(): Promise<void> }).__fillStore());
+  const sizes = (await readRaw(page)).filter(([k]) => k !== 'lentara.kvCommit').map(([k, v]): [string, number] => [k, typeof v === 'string' ? v.length : JSON.stringify(v ?? null).length]);
+  await page.evaluate((a) => (window as unknown as { __fillStore(a: [string, number][]): void }).__fillStore(a), sizes);
 }
 
 /** The text stored under one key, or null. */
