@@ -2,9 +2,9 @@
  * The person record's text after one tap, with 1, 3 and 8 years of logs: the cached serializer
  * re-serializes the changed day and joins the cached rest. A tap may cost at most 8 ms of
  * main-thread work at eight years on a phone (4× slower than this machine), so the Node figure's
- * budget is a quarter of that. Beside it: laying the joined text out flat (a memory copy the write
- * makes of any text, however it was built), a plain save that re-serializes every day, and
- * JSON.stringify of the whole record.
+ * budget is a quarter of that. Beside it: finding the pieces that changed and laying them out flat
+ * (what the database write then copies; the rest of the text is never copied), a plain save that
+ * re-serializes every day, and JSON.stringify of the whole record.
  */
 import { addDays } from '../app/src/store/dates.ts';
 import { createRecordSerializer } from '../app/src/store/serialize.ts';
@@ -17,6 +17,13 @@ const BUDGET_MS = 8 / PHONE;
 
 /** Reads the text's last character: a joined text is laid out flat before a write can copy it. */
 const flatten = (s: string): number => s.charCodeAt(s.length - 1) + s.indexOf('\u0000', s.length - 1);
+
+/** The pieces a write of the new text hands over, as the store finds them: those unlike the last. */
+function changedPieces(before: readonly string[], after: readonly string[]): number {
+  let n = 0;
+  for (let i = 0; i < after.length; i++) if (after[i] !== before[i]) n += flatten(after[i]);
+  return n;
+}
 
 async function figures(years: number): Promise<Figure[]> {
   const days = Math.round(years * 365);
@@ -44,7 +51,11 @@ async function figures(years: number): Promise<Figure[]> {
   const target = `≤ ${BUDGET_MS} ms (8 ms at ${PHONE}× CPU)`;
   const waterMs = await medianMs(water, 40, 10);
   const foodMs = await medianMs(food, 40, 10);
-  const flatMs = await medianMs(() => flatten(water()), 20, 5);
+  const flatMs = await medianMs(() => {
+    const before = s.pieces();
+    water();
+    return changedPieces(before, s.pieces());
+  }, 20, 5);
   const fullMs = await medianMs(() => {
     s.changed();
     return s.text(rec);
@@ -53,7 +64,7 @@ async function figures(years: number): Promise<Figure[]> {
   return [
     { name: `record text after a water tap, ${label}`, value: waterMs, unit: 'ms', target, max: BUDGET_MS },
     { name: `record text after adding a food, ${label}`, value: foodMs, unit: 'ms', target, max: BUDGET_MS },
-    { name: `  the same, text laid out flat for the write, ${label}`, value: flatMs, unit: 'ms' },
+    { name: `  the same, with the pieces that changed found and laid out flat for the write, ${label}`, value: flatMs, unit: 'ms' },
     { name: `  every day re-serialized (a plain save), ${label}`, value: fullMs, unit: 'ms' },
     { name: `  JSON.stringify of the whole record, ${label}`, value: stringifyMs, unit: 'ms' },
   ];
