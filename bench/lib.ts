@@ -96,13 +96,11 @@ export async function seedOrigin(page: Page, url: string, entries: Record<string
  */
 export async function settled(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        const tick = (d: IdleDeadline) => (d.timeRemaining() >= 45 ? resolve() : requestIdleCallback(tick));
-        requestIdleCallback(tick);
-      }),
-  );
+  // Text, as tsx would wrap the named callback in a helper the page does not have.
+  await page.evaluate(`new Promise((resolve) => {
+    const tick = (d) => (d.timeRemaining() >= 45 ? resolve() : requestIdleCallback(tick));
+    requestIdleCallback(tick);
+  })`);
 }
 
 /** Loads the app and waits until it has drawn its first screen. */
