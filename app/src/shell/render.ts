@@ -6,7 +6,11 @@ import type { FrameElements } from './frame.ts';
 import { markTabs } from './frame.ts';
 import { quietly } from './hooks.ts';
 import { act } from '../ui/names.ts';
-import type { UIState, View } from './types.ts';
+import type { Tab, UIState, View } from './types.ts';
+import { createScreenHosts } from './screen-hosts.ts';
+
+const TABS: ReadonlySet<string> = new Set<Tab>(['today', 'progress', 'coach', 'settings']);
+const ALWAYS_KEPT: ReadonlySet<string> = new Set<Tab>(['today']);
 
 export function greeting(hour: number): string {
   if (hour < 12) return 'Good morning';
@@ -47,22 +51,11 @@ export function createRenderer(ctx: AppContext, S: UIState, els: FrameElements):
     </div>`;
   }
 
-  // Today keeps its container across tab switches: coming back updates its drawn DOM in place
-  // instead of building it again (it holds no typed field that outlives its store value). Other
-  // screens are drawn afresh on each visit, as their typed fields expect. A container off screen
-  // is detached, so nothing of it is on the page, and it is drawn before it is put back.
-  const today = document.createElement('div');
-  today.className = 'screen';
-  let current: { screen: string; host: HTMLElement } | null = null;
+  // Today keeps nothing outside its store values; the other tabs hold typed fields.
+  const hosts = createScreenHosts(els.view, { tabs: TABS, always: ALWAYS_KEPT });
   function show(top: View, view: View, screen: string): void {
     draw(top, els.top);
-    if (current?.screen !== screen) {
-      const host = screen === 'today' ? today : document.createElement('div');
-      host.className = 'screen';
-      current = { screen, host };
-    }
-    draw(view, current.host);
-    if (els.view.firstChild !== current.host || els.view.childNodes.length !== 1) els.view.replaceChildren(current.host);
+    draw(view, hosts.show(screen));
   }
 
   return function render(): void {
