@@ -42,7 +42,7 @@ export function createScreenHosts(view: HTMLElement, keep: { tabs: ReadonlySet<s
     show(screen) {
       if (current !== screen) {
         if (current !== null) leave(current);
-        if (!keep.tabs.has(screen)) for (const s of [...hosts.keys()]) if (s !== screen) leave(s);
+        if (!keep.tabs.has(screen)) for (const s of [...hosts.keys()]) if (s !== screen && !keep.always.has(s)) hosts.delete(s);
         current = screen;
       }
       let host = hosts.get(screen);
