@@ -17,6 +17,14 @@ const TOUCHES = ['click', 'input', 'change', 'keydown', 'toggle'] as const;
 export interface ScreenHosts {
   /** The container of `screen`, attached and shown alone; the other kept ones are set aside. */
   show(screen: string): HTMLElement;
+  /**
+   * A new container for a tab not drawn yet, set aside but laid out (unseen, out of reach) so
+   * that its first visit finds it styled and laid out; null when the tab has one, or while a
+   * screen that shows alone is up. `settle` it once the browser has laid it out.
+   */
+  warm(screen: string): HTMLElement | null;
+  /** Ends a warm container's layout: from then on it is set aside like any other. */
+  settle(host: HTMLElement): void;
 }
 
 export function createScreenHosts(view: HTMLElement, keep: { tabs: ReadonlySet<string>; always: ReadonlySet<string> }): ScreenHosts {
@@ -53,12 +61,23 @@ export function createScreenHosts(view: HTMLElement, keep: { tabs: ReadonlySet<s
       const shown = host;
       const aside = keep.tabs.has(screen) ? [...hosts].filter(([s]) => s !== screen && keep.tabs.has(s)).map(([, h]) => h) : [];
       for (const h of aside) h.classList.add('screen-away');
-      shown.classList.remove('screen-away');
+      shown.classList.remove('screen-away', 'screen-warm');
       // Only what changed moves: taking a container out and putting it back drops its kept rendering.
       const want = new Set([...aside, shown]);
       for (const el of [...view.childNodes]) if (!want.has(el as HTMLElement)) el.remove();
       for (const el of want) if (el.parentNode !== view) view.append(el);
       return shown;
+    },
+    warm(screen) {
+      if (hosts.has(screen) || !keep.tabs.has(screen) || current === null || !keep.tabs.has(current)) return null;
+      const host = make();
+      host.classList.add('screen-away', 'screen-warm');
+      hosts.set(screen, host);
+      view.append(host);
+      return host;
+    },
+    settle(host) {
+      host.classList.remove('screen-warm');
     },
   };
 }
