@@ -17,7 +17,7 @@ function setup() {
   };
   const shown = () => [...view.children].filter((el) => !el.classList.contains('screen-away'));
   const aside = () => [...view.children].filter((el) => el.classList.contains('screen-away'));
-  return { view, show, shown, aside };
+  return { view, hosts, show, shown, aside };
 }
 
 describe('screen containers', () => {
@@ -85,5 +85,32 @@ describe('screen containers', () => {
     expect(show('today')).toBe(today);
     expect(show('progress')).not.toBe(progress);
     expect(show('quiz')).not.toBe(quiz);
+  });
+
+  it('draws a tab ahead set aside and laid out, and its first visit takes that container', () => {
+    const { hosts, show, shown, aside } = setup();
+    expect(hosts.warm('progress')).toBeNull(); // nothing is up yet
+    const today = show('today');
+    const ahead = hosts.warm('progress');
+    expect(ahead?.classList.contains('screen-warm')).toBe(true);
+    expect(shown()).toEqual([today]);
+    expect(aside()).toEqual([ahead]);
+    expect(hosts.warm('progress')).toBeNull();
+    expect(hosts.warm('today')).toBeNull();
+    expect(hosts.warm('quiz')).toBeNull();
+    if (ahead) hosts.settle(ahead);
+    expect(ahead?.classList.contains('screen-warm')).toBe(false);
+    expect(show('progress')).toBe(ahead);
+    expect(shown()).toEqual([ahead]);
+  });
+
+  it('ends a warm container when its tab is shown before it has settled, and warms nothing beside a screen that shows alone', () => {
+    const { hosts, show } = setup();
+    show('today');
+    const ahead = hosts.warm('settings');
+    expect(show('settings')).toBe(ahead);
+    expect(ahead?.className).toBe('screen');
+    show('quiz');
+    expect(hosts.warm('progress')).toBeNull();
   });
 });
