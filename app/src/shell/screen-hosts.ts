@@ -11,6 +11,23 @@
  * questionnaire, the profile form) shows alone and drops every kept screen but those.
  */
 
+/** The class of a container set aside. */
+const AWAY = 'screen-away';
+
+/**
+ * The first element matching `selector` outside the screens set aside: what a query for
+ * something on screen meant when only the shown screen was on the page.
+ */
+export function shownElement<T extends Element = HTMLElement>(selector: string, doc: Document = document): T | null {
+  for (const el of doc.querySelectorAll<T>(selector)) if (!isAside(el)) return el;
+  return null;
+}
+
+/** True when el is in a screen set aside (or no longer on the page), as a screen left behind was. */
+export function isAside(el: Element): boolean {
+  return !el.isConnected || el.closest(`.${AWAY}`) !== null;
+}
+
 /** Events after which a screen's DOM may differ from a fresh draw of the same store. */
 const TOUCHES = ['click', 'input', 'change', 'keydown', 'toggle'] as const;
 
@@ -60,8 +77,8 @@ export function createScreenHosts(view: HTMLElement, keep: { tabs: ReadonlySet<s
       }
       const shown = host;
       const aside = keep.tabs.has(screen) ? [...hosts].filter(([s]) => s !== screen && keep.tabs.has(s)).map(([, h]) => h) : [];
-      for (const h of aside) h.classList.add('screen-away');
-      shown.classList.remove('screen-away', 'screen-warm');
+      for (const h of aside) h.classList.add(AWAY);
+      shown.classList.remove(AWAY, 'screen-warm');
       // Only what changed moves: taking a container out and putting it back drops its kept rendering.
       const want = new Set([...aside, shown]);
       for (const el of [...view.childNodes]) if (!want.has(el as HTMLElement)) el.remove();
@@ -71,7 +88,7 @@ export function createScreenHosts(view: HTMLElement, keep: { tabs: ReadonlySet<s
     warm(screen) {
       if (hosts.has(screen) || !keep.tabs.has(screen) || current === null || !keep.tabs.has(current)) return null;
       const host = make();
-      host.classList.add('screen-away', 'screen-warm');
+      host.classList.add(AWAY, 'screen-warm');
       hosts.set(screen, host);
       view.append(host);
       return host;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { createScreenHosts } from '../../../app/src/shell/screen-hosts.ts';
+import { createScreenHosts, isAside, shownElement } from '../../../app/src/shell/screen-hosts.ts';
 
 const TABS = new Set(['today', 'progress', 'settings']);
 const ALWAYS = new Set(['today']);
@@ -112,5 +112,19 @@ describe('screen containers', () => {
     expect(ahead?.className).toBe('screen');
     show('quiz');
     expect(hosts.warm('progress')).toBeNull();
+  });
+
+  it('finds what is on screen outside the screens set aside', () => {
+    const { show } = setup();
+    show('today').insertAdjacentHTML('beforeend', '<span data-status>today</span>');
+    show('settings').insertAdjacentHTML('beforeend', '<span data-status>settings</span><b data-only-here></b>');
+    show('today');
+    expect(shownElement('[data-status]')?.textContent).toBe('today');
+    expect(shownElement('[data-only-here]')).toBeNull();
+    const aside = document.querySelector('[data-only-here]') as Element;
+    expect(isAside(aside)).toBe(true);
+    expect(isAside(shownElement('[data-status]') as Element)).toBe(false);
+    aside.remove();
+    expect(isAside(aside)).toBe(true);
   });
 });
