@@ -75,6 +75,34 @@ describe('tabs', () => {
     expect(await shell.datePill.innerText()).toBe('Today');
     expect(errors).toEqual([]);
   });
+
+  it('keep the screens left behind unseen, unread and out of the keyboard\'s reach; a screen typed in comes back empty', async () => {
+    const { shell, page, errors } = await openShell();
+    await shell.goTo('Progress');
+    await shell.goTo('Coach');
+    expect(await page.getByRole('button', { name: 'Add glass', exact: true }).count()).toBe(0);
+    expect(await page.getByRole('spinbutton', { name: 'Weight in kg' }).count()).toBe(0);
+    expect(await page.locator('.hero').isVisible()).toBe(false);
+    const unseen: string[] = [];
+    for (let i = 0; i < 40; i++) {
+      await page.keyboard.press('Tab');
+      const at = await page.evaluate(() => {
+        const a = document.activeElement;
+        return !a || a === document.body || a.checkVisibility({ visibilityProperty: true }) ? null : a.outerHTML.slice(0, 80);
+      });
+      if (at) unseen.push(at);
+    }
+    expect(unseen).toEqual([]);
+
+    await shell.goTo('Progress');
+    const weight = page.getByRole('spinbutton', { name: 'Weight in kg' });
+    await weight.fill('71.5');
+    await shell.goTo('Today');
+    await expect.poll(() => page.getByRole('button', { name: 'Add glass', exact: true }).count()).toBe(1);
+    await shell.goTo('Progress');
+    await expect.poll(() => weight.inputValue()).toBe('');
+    expect(errors).toEqual([]);
+  });
 });
 
 describe('the sheet', () => {

@@ -5,8 +5,14 @@ import { prettyDate } from '../store/dates.ts';
 import type { FrameElements } from './frame.ts';
 import { markTabs } from './frame.ts';
 import { quietly } from './hooks.ts';
+import { whenIdle } from '../platform/idle.ts';
+import { afterFirstPaint } from '../platform/page-load.ts';
 import { act } from '../ui/names.ts';
-import type { UIState, View } from './types.ts';
+import type { Tab, UIState, View } from './types.ts';
+import { createScreenHosts } from './screen-hosts.ts';
+
+const TABS: ReadonlySet<string> = new Set<Tab>(['today', 'progress', 'coach', 'settings']);
+const ALWAYS_KEPT: ReadonlySet<string> = new Set<Tab>(['today']);
 
 export function greeting(hour: number): string {
   if (hour < 12) return 'Good morning';
@@ -47,22 +53,49 @@ export function createRenderer(ctx: AppContext, S: UIState, els: FrameElements):
     </div>`;
   }
 
-  // Today keeps its container across tab switches: coming back updates its drawn DOM in place
-  // instead of building it again (it holds no typed field that outlives its store value). Other
-  // screens are drawn afresh on each visit, as their typed fields expect. A container off screen
-  // is detached, so nothing of it is on the page, and it is drawn before it is put back.
-  const today = document.createElement('div');
-  today.className = 'screen';
-  let current: { screen: string; host: HTMLElement } | null = null;
+  // Today keeps nothing outside its store values; the other tabs hold typed fields.
+  const hosts = createScreenHosts(els.view, { tabs: TABS, always: ALWAYS_KEPT });
   function show(top: View, view: View, screen: string): void {
     draw(top, els.top);
-    if (current?.screen !== screen) {
-      const host = screen === 'today' ? today : document.createElement('div');
-      host.className = 'screen';
-      current = { screen, host };
-    }
-    draw(view, current.host);
-    if (els.view.firstChild !== current.host || els.view.childNodes.length !== 1) els.view.replaceChildren(current.host);
+    draw(view, hosts.show(screen));
+  }
+
+  function screenOf(tab: Tab): (() => View) | undefined {
+    const plus = ctx.mods.plus;
+    return screens[tab] ?? (tab === 'progress' && plus?.renderProgress ? () => plus.renderProgress?.() ?? nothing : undefined);
+  }
+
+  // After the first paint, one idle moment each: Progress and Settings (once their code is here)
+  // are drawn and laid out set aside while Today is up, so a first switch finds them ready. Coach
+  // is left to its first visit: its draw asks the engines for their state.
+  let warming = false;
+  function warmTabs(): void {
+    warming = true;
+    const queue: Tab[] = ['progress', 'settings'];
+    const next = (): void => {
+      const tab = queue.shift();
+      if (!tab) return;
+      whenIdle(() => {
+        const load = extras.preload?.[tab] ?? (() => Promise.resolve());
+        load().then(
+          () => whenIdle(() => {
+            warmOne(tab);
+            next();
+          }),
+          next,
+        );
+      });
+    };
+    afterFirstPaint(next);
+  }
+  function warmOne(tab: Tab): void {
+    if (S.tab !== 'today' || S.editingProfile || ctx.mods.quiz?.running()) return;
+    const screen = screenOf(tab);
+    const host = screen && hosts.warm(tab);
+    if (!screen || !host) return;
+    draw(screen(), host);
+    // The next frame lays it out; the one after sets it aside with that layout kept.
+    requestAnimationFrame(() => requestAnimationFrame(() => hosts.settle(host)));
   }
 
   return function render(): void {
@@ -95,12 +128,11 @@ export function createRenderer(ctx: AppContext, S: UIState, els: FrameElements):
     }
 
     markTabs(els.tabbar, S.tab);
-    const plus = ctx.mods.plus;
-    const screen = screens[S.tab] ?? (S.tab === 'progress' && plus?.renderProgress ? () => plus.renderProgress?.() ?? nothing : undefined);
-    const view = screen?.() ?? nothing;
+    const view = screenOf(S.tab)?.() ?? nothing;
     switch (S.tab) {
       case 'today':
         show(todayTop(), view, S.tab);
+        if (!warming) warmTabs();
         break;
       case 'progress':
         show(heading('Your journey', 'Progress'), view, S.tab);

@@ -6,6 +6,7 @@
 import type { AppContext } from '../app-context.ts';
 import { fillEngineBadges } from '../ui/engine-badge.ts';
 import { MODEL_SUB } from './settings-logic.ts';
+import { isAside, shownElement } from './screen-hosts.ts';
 
 export const STATUS_ONLINE = { text: '● Connected', sub: 'Photos, meals, coach & labels', style: 'good' } as const;
 export const STATUS_OFFLINE = { text: '● Offline', sub: 'No internet — using the offline backup', style: 'bad' } as const;
@@ -14,18 +15,19 @@ export function createEngineRefresh(ctx: AppContext): () => Promise<void> {
   let seq = 0;
 
   function showStatus(status: HTMLElement, online: boolean): void {
-    if (!status.isConnected) return;
+    if (isAside(status)) return;
     const s = online ? STATUS_ONLINE : STATUS_OFFLINE;
     status.textContent = s.text;
     status.dataset.state = s.style;
-    const sub = document.querySelector<HTMLElement>('[data-engine-sub]');
+    const sub = shownElement('[data-engine-sub]');
     if (sub) sub.textContent = s.sub;
   }
 
   return async function refreshEngineUI(): Promise<void> {
     const mine = ++seq;
-    const status = document.querySelector<HTMLElement>('[data-engine-status]');
-    const hasBadge = document.querySelector('[data-engine-badge]') !== null;
+    // Only the screen shown: one set aside is filled in when it is shown again.
+    const status = shownElement('[data-engine-status]');
+    const hasBadge = shownElement('[data-engine-badge]') !== null;
     if (!status && !hasBadge) return;
     let engines;
     try {
@@ -49,7 +51,7 @@ export function createEngineRefresh(ctx: AppContext): () => Promise<void> {
         })(),
       );
     }
-    const modelSub = document.querySelector<HTMLElement>('[data-model-sub]');
+    const modelSub = shownElement('[data-model-sub]');
     if (modelSub && engines) {
       work.push(
         engines.onDevice

@@ -17,8 +17,11 @@ const span = (el: Element): Span => {
   return { top: r.top, bottom: r.bottom };
 };
 
-/** Moves the shown toast to the top of the screen when at the bottom it would cover the sheet or the field being typed in. */
-function place(el: HTMLElement): void {
+/**
+ * Moves the shown toast to the top of the screen when at the bottom it would cover the sheet or
+ * the field being typed in. Returns the page's classes it was placed for.
+ */
+function place(el: HTMLElement): string {
   const doc = el.ownerDocument;
   const win = doc.defaultView;
   el.classList.remove('top');
@@ -26,10 +29,12 @@ function place(el: HTMLElement): void {
   const field = focused instanceof HTMLElement && focused.matches(TEXT_FIELD) ? span(focused) : null;
   const vv = win?.visualViewport;
   const keyboard = Boolean(win && vv && win.innerHeight - vv.height > KEYBOARD_PX);
-  if (!toastAtTop({ sheetOpen: doc.body.classList.contains('sheet-open'), field, toast: span(el), keyboard })) return;
+  const placedFor = doc.body.className;
+  if (!toastAtTop({ sheetOpen: doc.body.classList.contains('sheet-open'), field, toast: span(el), keyboard })) return placedFor;
   // The top of what is visible: with the keyboard up the page may be scrolled under the visual viewport.
   el.style.setProperty('--toast-top', `${Math.max(0, vv?.offsetTop ?? 0)}px`);
   el.classList.add('top');
+  return placedFor;
 }
 
 /**
@@ -38,15 +43,18 @@ function place(el: HTMLElement): void {
  */
 export function createToast(el: HTMLElement, clock: Clock): (text: string, ms?: number) => void {
   let timer: number | undefined;
-  // A sheet that opens or closes under a shown toast moves it too.
+  // The page's classes the shown toast was last placed for.
+  let placedFor: string | null = null;
+  // A sheet that opens or closes under a shown toast moves it too; a toast shown after the change
+  // was placed for it already, and placing it again would lay the page out once more in the tap.
   new MutationObserver(() => {
-    if (el.classList.contains('show')) place(el);
+    if (el.classList.contains('show') && el.ownerDocument.body.className !== placedFor) placedFor = place(el);
   }).observe(el.ownerDocument.body, { attributes: true, attributeFilter: ['class'] });
   return (text, ms = TOAST_MS) => {
     clock.clearTimeout(timer);
     el.textContent = String(text);
     el.classList.add('show');
-    place(el);
+    placedFor = place(el);
     timer = clock.setTimeout(() => {
       el.classList.remove('show');
       el.textContent = '';

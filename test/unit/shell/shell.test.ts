@@ -49,7 +49,9 @@ describe('tabs', () => {
     await tab(h, 'coach');
     expect(h.$('#coach-screen')).not.toBeNull();
     await tab(h, 'settings');
-    expect(h.$('#view').textContent?.trim()).toBe('');
+    // The coach screen stays on the page, set aside; the one shown is empty.
+    expect(h.$('#view > .screen:not(.screen-away)').textContent?.trim()).toBe('');
+    expect(h.$('#coach-screen').closest('.screen')?.classList.contains('screen-away')).toBe(true);
     expect(h.$('#topbar').textContent).toContain('Profile, AI & data');
   });
 
