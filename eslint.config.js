@@ -18,19 +18,19 @@ const platformOnly = [
 // Features reach each other only through the registries and ctx.mods; the food list stands alone.
 const FEATURES = ['logging', 'questionnaire', 'progress', 'extras', 'cycle', 'account', 'device', 'updates', 'library'];
 const shellRuntime = {
-  group: ['../shell/*', '!../shell/types.ts'],
+  group: ['**/shell/*', '!**/shell/types.ts'],
   message: 'Features and ui/ use only the shell\'s types; put a shared pure helper in app/src/ui/.',
 };
-const shellTypesOnly = { group: ['../shell/types.ts'], allowTypeImports: true, message: 'Import the shell\'s types with "import type".' };
-const shellAll = { group: ['../shell/*'], message: 'This folder sits below the shell and imports none of it, not even its types.' };
+const shellTypesOnly = { group: ['**/shell/types.ts'], allowTypeImports: true, message: 'Import the shell\'s types with "import type".' };
+const shellAll = { group: ['**/shell/*'], message: 'This folder sits below the shell and imports none of it, not even its types.' };
 const appContext = (layer) => ({ group: ['../app-context.ts', '../main.ts'], message: `${layer} sits below the app's context and imports none of it, not even its types.` });
-const enginesTypesOnly = { group: ['../engines/*'], allowTypeImports: true, message: 'Features call the engines through ctx.mods; import only their types.' };
+const enginesTypesOnly = { group: ['**/engines/*'], allowTypeImports: true, message: 'Features call the engines through ctx.mods; import only their types.' };
 const otherFeatures = (own) => ({
-  group: FEATURES.filter((f) => f !== own).map((f) => `../${f}/*`),
+  group: FEATURES.filter((f) => f !== own).map((f) => `**/${f}/*`),
   message: 'Features reach each other through the registries and the typed operations on ctx.mods, never by import.',
 });
 const above = (layer, folders) => ({
-  group: folders.map((f) => `../${f}/*`),
+  group: folders.map((f) => `**/${f}/*`),
   message: `${layer} sits below these folders and must not import them.`,
 });
 const restrict = (...patterns) => ['error', { patterns }];

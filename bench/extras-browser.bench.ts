@@ -15,7 +15,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, startApp, VIEWPORT } from '../test/e2e/harness.ts';
 import { addDays, isoDate } from '../app/src/store/dates.ts';
-import { timelineMs, VIDEO } from '../app/src/extras/photos-logic.ts';
+import { timelineMs, VIDEO } from '../app/src/extras/photos/logic.ts';
 import { median, openApp, seedOrigin, type Figure } from './lib.ts';
 import { seedRecord, seedStorage } from './seed.ts';
 

@@ -1,7 +1,7 @@
 /** Home extras and cycle tracking: recipe foods for the search, and one cycle calendar month. */
 import type { Figure } from './lib.ts';
 import { perCallUs } from './lib.ts';
-import { recipeFoods } from '../app/src/extras/recipes-food.ts';
+import { recipeFoods } from '../app/src/extras/recipes/food.ts';
 import { monthDays } from '../app/src/cycle/logic.ts';
 import { addDays } from '../app/src/store/dates.ts';
 import type { CyclePeriod, Recipe } from '../app/src/store/types.ts';

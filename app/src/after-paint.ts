@@ -6,8 +6,8 @@
  */
 import type { AppContext } from './app-context.ts';
 import { installLogging } from './logging/index.ts';
-import { installCoach } from './shell/coach.ts';
-import { installSettings } from './shell/settings.ts';
+import { installCoach } from './shell/coach/index.ts';
+import { installSettings } from './shell/settings/index.ts';
 import { installLibrary } from './library/index.ts';
 
 export const AFTER_PAINT: [string, (c: AppContext) => unknown][] = [

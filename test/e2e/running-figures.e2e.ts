@@ -6,7 +6,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import { BADGES, statsOf } from '../../app/src/progress/badges.ts';
-import { monthDaysOf, streakOf } from '../../app/src/progress/motivation.ts';
+import { monthDaysOf, streakOf } from '../../app/src/progress/motivation/index.ts';
 import { addDays } from '../../app/src/store/dates.ts';
 import type { DayLog } from '../../app/src/store/types.ts';
 import { useApp } from './harness.ts';

@@ -1,8 +1,8 @@
 import { nothing } from 'lit-html';
 import type { AppContext } from '../app-context.ts';
 import { lazyFeature } from '../ui/lazy.ts';
-import { installFastingEntry } from './fasting-entry.ts';
-import { installPhotosEntry } from './photos-entry.ts';
+import { installFastingEntry } from './fasting/index.ts';
+import { installPhotosEntry } from './photos/index.ts';
 
 /**
  * Usual meals and the meal sheet are fetched on first use (a meal tile or the add menu); until

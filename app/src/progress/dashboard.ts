@@ -17,8 +17,8 @@ import { dayLabels, daysBack, firstChars, isPeriod, PERIODS, type Period } from 
 import { cleanWeights } from '../store/field-rules.ts';
 import { biggestGap, progressFigures, type ProgressFigures } from './derive.ts';
 import { exportCardView, installExport } from './export-card.ts';
-import type { FullMotivation } from './motivation-core.ts';
-import { badgesSection, questsSection } from './motivation-sections.ts';
+import type { FullMotivation } from './motivation/core.ts';
+import { badgesSection, questsSection } from './motivation/sections.ts';
 import { installWeightActions, weightCardView } from './weight-card.ts';
 import '../styles/progress-tab.css';
 

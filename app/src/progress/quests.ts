@@ -5,8 +5,8 @@
 import type { AppContext } from '../app-context.ts';
 import type { IsoDate } from '../store/types.ts';
 import { MEALS } from '../ui/meals.ts';
-import { questsOf, type MotivationInputs, type Quest } from './motivation.ts';
-import { questsMiniView } from './motivation-view.ts';
+import { questsOf, type MotivationInputs, type Quest } from './motivation/index.ts';
+import { questsMiniView } from './motivation/view.ts';
 import type { Card, Plus } from './types.ts';
 import { finite } from '../platform/values.ts';
 

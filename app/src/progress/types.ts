@@ -2,7 +2,7 @@
 import type { TemplateResult, nothing } from 'lit-html';
 import type { ActivityEntry, Goals, IsoDate, LogItem, MealId, Targets } from '../store/types.ts';
 import type { Stats } from './badges.ts';
-import type { Quest } from './motivation.ts';
+import type { Quest } from './motivation/index.ts';
 
 export type { Quest, Stats };
 

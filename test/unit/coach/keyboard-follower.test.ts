@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../app/src/platform/fakes.ts';
 import type { PluginBridge } from '../../../app/src/platform/contracts.ts';
 import type { KeyboardEvents } from '../../../app/src/platform/keyboard.ts';
-import { installKeyboardFollower } from '../../../app/src/shell/coach-keyboard.ts';
+import { installKeyboardFollower } from '../../../app/src/shell/coach/keyboard.ts';
 
 const NO_PLUGINS: PluginBridge = { isNative: () => false, platform: () => 'web', get: () => undefined };
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { dur, fastState, fastTexts, minutesOf } from '../../../app/src/extras/fasting-state.ts';
-import { createMealNames } from '../../../app/src/extras/fasting-entry.ts';
+import { dur, fastState, fastTexts, minutesOf } from '../../../app/src/extras/fasting/state.ts';
+import { createMealNames } from '../../../app/src/extras/fasting/index.ts';
 import { FakeClock, FakeCredentialStore, FakeKeyValueStore } from '../../../app/src/platform/fakes.ts';
 import { createStore } from '../../../app/src/store/store.ts';
 import type { Fasting } from '../../../app/src/store/types.ts';

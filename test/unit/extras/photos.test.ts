@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AppContext } from '../../../app/src/app-context.ts';
-import { createPhotos } from '../../../app/src/extras/photos.ts';
-import { caption, choosePeriod, endCardText, monthsOf, photosInPeriod, timelineMs, videoTimeline, weightOn } from '../../../app/src/extras/photos-logic.ts';
+import { createPhotos } from '../../../app/src/extras/photos/install.ts';
+import { caption, choosePeriod, endCardText, monthsOf, photosInPeriod, timelineMs, videoTimeline, weightOn } from '../../../app/src/extras/photos/logic.ts';
 import { FakePhotoDb, fakePlatform } from '../../../app/src/platform/fakes.ts';
 import type { ProgressPhoto } from '../../../app/src/platform/contracts.ts';
 import { createStore } from '../../../app/src/store/store.ts';

@@ -4,8 +4,8 @@ import { FakePluginBridge } from '../../../app/src/platform/fakes.ts';
 import { createWidget } from '../../../app/src/platform/widget.ts';
 import { createWidgetSync, widgetPayload, WIDGET_DELAY_MS } from '../../../app/src/extras/widget.ts';
 import { applyTextSizeTo, textSizeOf } from '../../../app/src/extras/text-size.ts';
-import { installProfiles } from '../../../app/src/extras/profiles.ts';
-import { install as installSheet } from '../../../app/src/extras/profiles-sheet.ts';
+import { installProfiles } from '../../../app/src/extras/profiles/index.ts';
+import { install as installSheet } from '../../../app/src/extras/profiles/sheet.ts';
 import { buildShell, flush, PROFILE } from '../shell/helpers.ts';
 
 describe('the widget payload', () => {

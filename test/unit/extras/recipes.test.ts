@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock, FakeCredentialStore, FakeKeyValueStore } from '../../../app/src/platform/fakes.ts';
 import { createStore } from '../../../app/src/store/store.ts';
 import type { Recipe, RecipeIngredient } from '../../../app/src/store/types.ts';
-import { recipeFood, recipeFoods } from '../../../app/src/extras/recipes-food.ts';
-import { ingredientResults, typedGrams } from '../../../app/src/extras/recipes.ts';
+import { recipeFood, recipeFoods } from '../../../app/src/extras/recipes/food.ts';
+import { ingredientResults, typedGrams } from '../../../app/src/extras/recipes/index.ts';
 
 const per = (k: number, p = 0) => ({ k, p, c: 0, f: 0, fib: 0, sug: 0, na: 0 });
 const ing = (name: string, grams: number, k: number, p = 0): RecipeIngredient => ({ name, grams, per: per(k, p) });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { draftEntry, estimateText, INITIAL_DRAFT, minutesProblem, typedMinutes } from '../../../app/src/progress/activity-draft.ts';
+import { draftEntry, estimateText, INITIAL_DRAFT, minutesProblem, typedMinutes } from '../../../app/src/progress/activity/draft.ts';
 import { activityKcal } from '../../../app/src/progress/acts.ts';
 
 const at70 = (type: string, minutes: number, met: number) => activityKcal(type, minutes, met, 70);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { addDays } from '../../../app/src/store/dates.ts';
 import { BADGE_DESCRIPTIONS } from '../../../app/src/progress/badge-texts.ts';
 import { BADGES, bestRun, earnedCount, freshBadges, statsOf } from '../../../app/src/progress/badges.ts';
-import { monthDaysOf, questsOf, streakOf, type QuestInput } from '../../../app/src/progress/motivation.ts';
+import { monthDaysOf, questsOf, streakOf, type QuestInput } from '../../../app/src/progress/motivation/index.ts';
 import type { DayLog } from '../../../app/src/store/types.ts';
 
 const T = '2026-03-04';

@@ -3,8 +3,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppContext } from '../../../app/src/app-context.ts';
 import type { ModelState } from '../../../app/src/platform/classifier.ts';
-import { createEngineRefresh } from '../../../app/src/shell/settings-engine.ts';
-import { MODEL_SUB } from '../../../app/src/shell/settings-logic.ts';
+import { createEngineRefresh } from '../../../app/src/shell/settings/engine.ts';
+import { MODEL_SUB } from '../../../app/src/shell/settings/logic.ts';
 
 afterEach(() => document.body.replaceChildren());
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { aiModeHint, backupText, importQuestion, keyFailure, modelChoices, peopleLabel, pickModel } from '../../../app/src/shell/settings-logic.ts';
-import { readOnbFields } from '../../../app/src/shell/profile-form-read.ts';
-import { previewLines } from '../../../app/src/shell/profile-form.ts';
+import { aiModeHint, backupText, importQuestion, keyFailure, modelChoices, peopleLabel, pickModel } from '../../../app/src/shell/settings/logic.ts';
+import { readOnbFields } from '../../../app/src/shell/settings/profile-form-read.ts';
+import { previewLines } from '../../../app/src/shell/settings/profile-form.ts';
 import { createUnits } from '../../../app/src/store/units.ts';
 import type { Profile } from '../../../app/src/store/types.ts';
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PageVisibility } from '../../../app/src/platform/visibility.ts';
-import { installToday } from '../../../app/src/shell/today.ts';
+import { installToday } from '../../../app/src/shell/today/index.ts';
 import { buildShell, type Harness } from './helpers.ts';
 
 const local = (d: number, h: number, mi = 0) => new Date(2026, 2, d, h, mi).getTime();

@@ -13,7 +13,7 @@ import { installPlus } from '../../../app/src/progress/index.ts';
 import type { NativeReadings, Plus } from '../../../app/src/progress/types.ts';
 import { defaultMeal, mealOf } from '../../../app/src/ui/meals.ts';
 import { createState } from '../../../app/src/shell/state.ts';
-import { installToday } from '../../../app/src/shell/today.ts';
+import { installToday } from '../../../app/src/shell/today/index.ts';
 import type { Registries, ShellApi, View } from '../../../app/src/shell/types.ts';
 import { isoDate } from '../../../app/src/store/dates.ts';
 import { calcTargets } from '../../../app/src/store/nutrition.ts';

@@ -9,8 +9,8 @@ import {
   waterSet,
   weekOf,
   type MealTileInput,
-} from '../../../app/src/shell/today-logic.ts';
-import { monthGrid } from '../../../app/src/shell/today-calendar.ts';
+} from '../../../app/src/shell/today/logic.ts';
+import { monthGrid } from '../../../app/src/shell/today/calendar.ts';
 import { warnChipTexts } from '../../../app/src/ui/warn-chips.ts';
 
 const T = { kcal: 2000, protein: 100, carbs: 250, fat: 60, fiber: 30 };
