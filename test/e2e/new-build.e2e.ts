@@ -170,6 +170,8 @@ describe('a new build', () => {
         }
       }, u);
     expect(await get(chunk)).toMatch(/^200 .*javascript/);
+    // The worker keeps a copy of that answer once it was sent; wait for it, so it cannot land after the delete.
+    await expect.poll(() => page.evaluate(async (u) => !!(await (await caches.open('lentara-v23')).match(`/${u}`)), chunk)).toBe(true);
     // Offline first, so nothing the page fetches meanwhile can put the file back.
     await context.setOffline(true);
     await page.evaluate(async (u) => (await caches.open('lentara-v23')).delete(`/${u}`), chunk);
