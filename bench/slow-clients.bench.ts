@@ -43,7 +43,8 @@ export async function run(): Promise<Figure[]> {
     dataDir,
     staticDir: '/nonexistent-lentara-build',
     logLevel: 'silent',
-    limits: { ...base.limits, headersTimeoutMs: 500, requestTimeoutMs: 1_000, keepAliveTimeoutMs: 300, idleTimeoutMs: 2_000 },
+    // Every client here comes from one address; the per-address cap would turn them away before they trickle.
+    limits: { ...base.limits, headersTimeoutMs: 500, requestTimeoutMs: 1_000, keepAliveTimeoutMs: 300, idleTimeoutMs: 2_000, maxConnectionsPerClient: CLIENTS + PROBES + 10 },
   });
   try {
     const url = await app.listen({ host: '127.0.0.1', port: 0 });
