@@ -96,6 +96,8 @@ export interface UIState {
   photo: { list: string[]; note: string } | null;
   coachBusy: boolean;
   models: string[] | null;
+  /** The Gemini key is being tried out; its button is drawn busy. */
+  keyTesting?: boolean;
   installPrompt: { prompt(): Promise<unknown> } | null;
   calOpen: boolean;
   calMonth: string | null;

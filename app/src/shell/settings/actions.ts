@@ -5,13 +5,12 @@ import { isoDate } from '../../store/dates.ts';
 import { calcTargets } from '../../store/nutrition.ts';
 import type { Settings } from '../../store/types.ts';
 import { FILE_INPUTS } from '../frame.ts';
-import { aiModeHint, aiModeOf, backupText, importQuestion, keyFailure, pickModel } from './logic.ts';
+import { aiModeOf, backupText, importQuestion, keyFailure, pickModel } from './logic.ts';
 import type { ActionHandler, ActionName, ChangeKey, FieldHandler } from '../types.ts';
 import { finite } from '../../platform/values.ts';
 
 const KEY_FIELD = 'api-key';
 const MODEL_FIELD = 'ai-model';
-const TEST_LABEL = 'Test & load models';
 const NO_MODELS = 'No usable models found for this key.';
 
 const fieldValue = (id: string): string => {
@@ -27,17 +26,6 @@ export function settingsActions(ctx: AppContext): Partial<Record<ActionName, Act
   const { store, platform } = ctx;
   const ui = () => ctx.ui;
   const set = (patch: Partial<Settings>) => store.updateSettings(patch);
-  let testing = false;
-
-  /** Marks the tapped button of a segmented choice without a redraw. */
-  function mark(el: HTMLElement): void {
-    const group = el.closest('.seg');
-    for (const b of group?.querySelectorAll<HTMLElement>('button') ?? []) {
-      const on = b === el;
-      b.classList.toggle('on', on);
-      b.setAttribute('aria-pressed', on ? 'true' : 'false');
-    }
-  }
 
   async function listModels(key: string): Promise<string[]> {
     const ai = ctx.mods.ai ?? (await ctx.mods.engines?.load())?.ai;
@@ -49,9 +37,7 @@ export function settingsActions(ctx: AppContext): Partial<Record<ActionName, Act
     'ai-mode': (el) => {
       const mode = aiModeOf(el.dataset.val);
       set({ aiMode: mode });
-      mark(el);
-      const hint = el.closest('.set-ai')?.querySelector('.ai-hint');
-      if (hint) hint.textContent = aiModeHint(mode);
+      ui().render();
       if (mode === 'cloud' && !ui().hasKey()) ui().toast('Add your Gemini key below to use Cloud AI.');
     },
 
@@ -71,19 +57,15 @@ export function settingsActions(ctx: AppContext): Partial<Record<ActionName, Act
       ui().render();
     },
 
-    'test-key': async (el) => {
-      if (testing) return;
+    'test-key': async () => {
+      if (ui().S.keyTesting) return;
       const key = fieldValue(KEY_FIELD).trim();
       if (!key) {
         ui().toast('Paste your key first.');
         return;
       }
-      testing = true;
-      const btn = el instanceof HTMLButtonElement ? el : null;
-      if (btn) {
-        btn.disabled = true;
-        btn.textContent = 'Testing…';
-      }
+      ui().S.keyTesting = true;
+      ui().render();
       let models: string[] | null = null;
       let failure = '';
       try {
@@ -92,11 +74,8 @@ export function settingsActions(ctx: AppContext): Partial<Record<ActionName, Act
       } catch (e) {
         failure = errorText(e);
       } finally {
-        testing = false;
-        if (btn) {
-          btn.disabled = false;
-          btn.textContent = TEST_LABEL;
-        }
+        ui().S.keyTesting = false;
+        ui().render();
       }
       if (failure || !models) {
         // Nothing is stored: the saved key and model stay as they were.

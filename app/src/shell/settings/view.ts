@@ -154,7 +154,9 @@ function aiCard(ctx: AppContext): TemplateResult {
           </div>
           <div class="btn-row">
             <button type="button" class="btn primary" data-action=${act('save-key')}>Save</button>
-            <button type="button" class="btn" data-action=${act('test-key')}>Test &amp; load models</button>
+            <button type="button" class="btn" data-action=${act('test-key')} ?disabled=${ctx.ui.S.keyTesting === true}>
+              ${ctx.ui.S.keyTesting ? 'Testing…' : 'Test & load models'}
+            </button>
           </div>
           <label class="field">
             <span>Model</span>
