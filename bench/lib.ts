@@ -1,7 +1,7 @@
 /** The figures `npm run bench` prints, and the helpers the benches share. */
 import { createRequire } from 'node:module';
 import net from 'node:net';
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 
 /** One figure printed by `npm run bench`. */
 export interface Figure {
@@ -101,6 +101,17 @@ export async function settled(page: Page): Promise<void> {
     const tick = (d) => (d.timeRemaining() >= 45 ? resolve() : requestIdleCallback(tick));
     requestIdleCallback(tick);
   })`);
+}
+
+/** Opens the add menu, searches and picks the first built-in food; returns the portion sheet's "Add to" button. */
+export async function openPortionFromSearch(page: Page): Promise<Locator> {
+  const sheet = page.locator('#sheet');
+  await page.getByRole('button', { name: 'Add food' }).click();
+  await sheet.locator('.add-opt', { hasText: 'Search' }).click();
+  await sheet.locator('.food-row[data-list="local"]').first().click();
+  const add = sheet.getByRole('button', { name: /^Add to / });
+  await add.waitFor();
+  return add;
 }
 
 /** Loads the app and waits until it has drawn its first screen. */

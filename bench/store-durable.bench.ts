@@ -21,7 +21,7 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { chromiumPath, startApp, VIEWPORT } from '../test/e2e/harness.ts';
 import { isoDate } from '../app/src/store/dates.ts';
-import { median, openApp, settled, type Figure } from './lib.ts';
+import { median, openApp, openPortionFromSearch, settled, type Figure } from './lib.ts';
 import { seedRecord, seedStorage } from './seed.ts';
 import { startTrace, workBetween, type TapWork } from './trace.ts';
 
@@ -97,10 +97,7 @@ async function foodAdds(page: Page, runs: number): Promise<number[]> {
   const sheet = page.locator('#sheet');
   const out: number[] = [];
   for (let i = 0; i < runs; i++) {
-    await page.getByRole('button', { name: 'Add food' }).click();
-    await sheet.locator('.add-opt', { hasText: 'Search' }).click();
-    await sheet.locator('.food-row[data-list="local"]').first().click();
-    await sheet.getByRole('button', { name: /^Add to / }).waitFor();
+    await openPortionFromSearch(page);
     // Whatever the sheet's opening wrote is committed before the measured tap.
     await page.waitForTimeout(300);
     const tap = await page.evaluate(() => {

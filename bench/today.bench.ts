@@ -13,7 +13,7 @@
 import type { Page } from 'playwright-core';
 import { withAppPage } from './app-page.ts';
 import { isoDate } from '../app/src/store/dates.ts';
-import { EVENT_FLOOR_MS, lastInteraction, median, openApp, pageNow as now, redrawScript, seedOrigin, throttle, WATCH_EVENTS, wireBytes, type Figure } from './lib.ts';
+import { EVENT_FLOOR_MS, lastInteraction, median, openApp, openPortionFromSearch, pageNow as now, redrawScript, seedOrigin, throttle, WATCH_EVENTS, wireBytes, type Figure } from './lib.ts';
 import { seedRecord, seedStorage } from './seed.ts';
 
 const TODAY = isoDate(Date.now());
@@ -83,11 +83,7 @@ async function foodAdds(page: Page, runs: number): Promise<number[]> {
   const sheet = page.locator('#sheet');
   const out: number[] = [];
   for (let i = 0; i < runs; i++) {
-    await page.getByRole('button', { name: 'Add food' }).click();
-    await sheet.locator('.add-opt', { hasText: 'Search' }).click();
-    await sheet.locator('.food-row[data-list="local"]').first().click();
-    const add = sheet.getByRole('button', { name: /^Add to / });
-    await add.waitFor();
+    const add = await openPortionFromSearch(page);
     const t = await now(page);
     await add.click();
     out.push(await lastInteraction(page, t));
