@@ -105,8 +105,7 @@ export function createRecordSerializer(): RecordSerializer {
   let fresh = true;
 
   /** The day's text made afresh, the cached one kept where it reads the same. */
-  const remade = (date: string, day: unknown, hit: { day: unknown; text: string; json: string } | undefined): string => {
-    const made = dayPiece(date, day);
+  const remade = (date: string, day: unknown, hit: { day: unknown; text: string; json: string } | undefined, made = dayPiece(date, day)): string => {
     if (hit !== undefined && made.json === hit.json) {
       // Unchanged: the old text stays, so the new one is short-lived garbage.
       hit.day = day;
@@ -175,19 +174,16 @@ export function createRecordSerializer(): RecordSerializer {
    */
   const patch = (logs: Obj): boolean => {
     if (all || logs !== lastLogs || dirty.size > FEW_DAYS) return false;
-    const texts = new Map<string, string | null>();
+    // Every named day is made first, so a case that needs the walk leaves nothing half-changed.
+    const made = new Map<string, { text: string; json: string }>();
     for (const date of dirty) {
       if (!ISO_DATE.test(date)) return false;
-      const hit = days.get(date);
-      if (!Object.hasOwn(logs, date)) {
-        texts.set(date, null);
-        continue;
-      }
+      if (!Object.hasOwn(logs, date)) continue;
       // A key whose text was empty keeps a place this cannot know; nor can a day JSON leaves out.
-      if (hit !== undefined && !runOf.has(date)) return false;
-      const made = dayPiece(date, logs[date]);
-      if (made.text === '') return false;
-      texts.set(date, hit !== undefined && made.json === hit.json ? hit.text : null);
+      if (days.has(date) && !runOf.has(date)) return false;
+      const piece = dayPiece(date, logs[date]);
+      if (piece.text === '') return false;
+      made.set(date, piece);
     }
     const touched = new Set<Run>();
     for (const date of dirty) {
@@ -207,7 +203,7 @@ export function createRecordSerializer(): RecordSerializer {
         differs = true;
         continue;
       }
-      const piece = texts.get(date) ?? remade(date, logs[date], days.get(date));
+      const piece = remade(date, logs[date], days.get(date), made.get(date));
       if (run !== undefined) {
         const at = run.dates.indexOf(date);
         if (run.parts[at] === piece) continue;
